@@ -1,0 +1,22 @@
+// Every SQL operation the application runs, by name; the SQL worker serves exactly this table.
+import type { Database, SqlRow, SqlValue } from './platform/sql/database.ts';
+
+/** Generic operations: plain statements and queries. */
+const generic = {
+  exec(db: Database, sql: string, params: SqlValue[] = []): number {
+    db.run(sql, params);
+    return db.changes();
+  },
+  query(db: Database, sql: string, params: SqlValue[] = []): SqlRow[] {
+    return db.all(sql, params);
+  },
+  userVersion(db: Database): number {
+    return db.userVersion();
+  },
+};
+
+export const sqlOperations = {
+  ...generic,
+} satisfies Record<string, (db: Database, ...args: never[]) => unknown>;
+
+export type AppSqlOperations = typeof sqlOperations;
