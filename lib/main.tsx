@@ -1,5 +1,7 @@
 // Application entry: mounts the root into the page.
 import { createRoot } from 'react-dom/client';
 
+if (import.meta.env.VITE_OBRI_TEST_HOOKS === '1') void import('./platform/test_hooks.ts');
+
 const container = document.getElementById('root');
 if (container) createRoot(container).render(<div className="splash" />);

@@ -1,0 +1,42 @@
+// Launches the machine's Chromium for browser tests, kept off the network, with a fresh profile.
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+const flags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+/** The phone-sized viewport the app is designed for. */
+export const phone = { width: 390, height: 844 };
+
+export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`');
+  return chromium.launch({ executablePath, args: flags });
+}
+
+/** The stand-in's origin, where the app is served. */
+export function origin(): string {
+  return inject('origin');
+}
+
+/** A new page on the app in its own context (its own storage), failing the test on page errors. */
+export async function openApp(
+  browser: Browser,
+  options: { viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark' } = {},
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: options.viewport ?? phone,
+    colorScheme: options.colorScheme,
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${origin()}/`);
+  return { context, page, errors };
+}

@@ -1,0 +1,138 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './browser.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__obriTest !== undefined);
+}
+
+describe('platform layer in the browser', () => {
+  it('keeps database rows across a page reload', async () => {
+    const { page, errors } = await openApp(browser);
+    await ready(page);
+    await page.evaluate(async () => {
+      const db = await window.__obriTest!.platform.openDatabase('/support/e2e/persist.sqlite');
+      await db.call('exec', 'CREATE TABLE IF NOT EXISTS t(k TEXT PRIMARY KEY, v TEXT)');
+      await db.call('exec', 'INSERT OR REPLACE INTO t VALUES(?,?)', ['greeting', '你好']);
+      await db.close();
+    });
+    await page.reload();
+    await ready(page);
+    const rows = await page.evaluate(async () => {
+      const db = await window.__obriTest!.platform.openDatabase('/support/e2e/persist.sqlite');
+      const found = await db.call('query', 'SELECT * FROM t');
+      await db.close();
+      return found;
+    });
+    expect(rows).toEqual([{ k: 'greeting', v: '你好' }]);
+    expect(errors).toEqual([]);
+  });
+
+  it('reports a failed statement with SQLite’s message and rolls it back', async () => {
+    const { page } = await openApp(browser);
+    await ready(page);
+    const outcome = await page.evaluate(async () => {
+      const db = await window.__obriTest!.platform.openDatabase('/support/e2e/errors.sqlite');
+      await db.call('exec', 'CREATE TABLE IF NOT EXISTS t(k TEXT PRIMARY KEY)');
+      const message = await db.call('exec', 'INSERT INTO nowhere VALUES(1)').then(
+        () => 'no error',
+        (error: Error) => error.message,
+      );
+      const rows = await db.call('query', 'SELECT count(*) AS n FROM t');
+      await db.close();
+      return { message, rows };
+    });
+    expect(outcome.message).toMatch(/no such table: nowhere/);
+    expect(outcome.rows).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses the database to a second tab while the first holds it', async () => {
+    const { context, page } = await openApp(browser);
+    await ready(page);
+    await page.evaluate(async () => {
+      const db = await window.__obriTest!.platform.openDatabase('/support/e2e/shared.sqlite');
+      await db.call('exec', 'CREATE TABLE IF NOT EXISTS t(x)');
+      (window as unknown as { held: unknown }).held = db;
+    });
+    const second = await context.newPage();
+    await second.goto(page.url());
+    await ready(second);
+    const message = await second.evaluate(() =>
+      window.__obriTest!.platform.openDatabase('/support/e2e/shared.sqlite').then(
+        () => 'opened',
+        (error: Error) => error.message,
+      ),
+    );
+    expect(message).toBe('本地数据库已在另一个标签页中打开，请关闭其他标签页后重试');
+  });
+
+  it('keeps a secure value across a reload without its plain text in IndexedDB', async () => {
+    const secret = 'tok-3f9a1c77-plain-secret';
+    const { page } = await openApp(browser);
+    await ready(page);
+    await page.evaluate((value) => window.__obriTest!.platform.secureStorage.write('session', value), secret);
+    await page.reload();
+    await ready(page);
+    expect(await page.evaluate(() => window.__obriTest!.platform.secureStorage.read('session'))).toBe(secret);
+
+    const stored = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('obri-secure');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      const dump: string[] = [];
+      for (const name of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve) => {
+          const req = db.transaction(name).objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result);
+        });
+        for (const value of values) {
+          const record = value as { data?: ArrayBuffer };
+          dump.push(record.data ? new TextDecoder().decode(record.data) : String(value));
+        }
+      }
+      db.close();
+      return dump.join('\n');
+    });
+    expect(stored.length).toBeGreaterThan(0);
+    expect(stored).not.toContain(secret);
+  });
+
+  it('fails to read a secure value whose stored form was damaged', async () => {
+    const { page } = await openApp(browser);
+    await ready(page);
+    const message = await page.evaluate(async () => {
+      const storage = window.__obriTest!.platform.secureStorage;
+      await storage.write('damaged', 'value');
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const req = indexedDB.open('obri-secure');
+        req.onsuccess = () => resolve(req.result);
+      });
+      await new Promise<void>((resolve) => {
+        const tx = db.transaction('values', 'readwrite');
+        const store = tx.objectStore('values');
+        const get = store.get('damaged');
+        get.onsuccess = () => {
+          const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
+          const bytes = new Uint8Array(sealed.data.slice(0));
+          bytes[0] ^= 0xff;
+          store.put({ iv: sealed.iv, data: bytes.buffer }, 'damaged');
+        };
+        tx.oncomplete = () => resolve();
+      });
+      db.close();
+      return storage.read('damaged').then(
+        (value) => `read ${value}`,
+        (error: Error) => `${error.name}: ${error.message}`,
+      );
+    });
+    expect(message).toBe('SecureStorageError: stored value could not be decrypted');
+  });
+});

@@ -1,0 +1,170 @@
+// Test switches of the stand-in: a request log and per-route fault injection.
+import type { ServerResponse } from 'node:http';
+
+/** One request as the stand-in received it. */
+export interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly query: string;
+  readonly route: string | null;
+  readonly headers: Readonly<Record<string, string>>;
+  /** The body as text (lossy for binary bodies); bodies over 1 MiB are cut. */
+  body: string;
+}
+
+/** What an injected fault makes a route answer instead of its real reply. */
+export type Fault =
+  /** this status, with a JSON body when given */
+  | { readonly kind: 'status'; readonly status: number; readonly body?: unknown }
+  /** the real reply, after a delay */
+  | { readonly kind: 'delay'; readonly ms: number }
+  /** no reply head until {@link Control.release} */
+  | { readonly kind: 'hold' }
+  /** 200 with an empty body */
+  | { readonly kind: 'empty'; readonly status?: number }
+  /** 200 with a JSON value that is not an object */
+  | { readonly kind: 'nonObject' }
+  /** 200 with {"ok": false} */
+  | { readonly kind: 'notOk' }
+  /** 200 with malformed JSON */
+  | { readonly kind: 'malformed' }
+  /** 200 with a body of `bytes` bytes (16 MiB and one byte when not given) */
+  | { readonly kind: 'oversized'; readonly bytes?: number; readonly declare?: boolean }
+  /** a head and part of a body, then the connection is destroyed */
+  | { readonly kind: 'cut' }
+  /** a 302 to another path */
+  | { readonly kind: 'redirect'; readonly location?: string }
+  /** 200 with a body that is not UTF-8 */
+  | { readonly kind: 'badUtf8' };
+
+interface Armed {
+  readonly route: string;
+  readonly fault: Fault;
+  remaining: number;
+}
+
+/** The body size past the client's JSON cap. */
+export const oversizedDefault = 16 * 1024 * 1024 + 1;
+
+export class Control {
+  readonly log: LoggedRequest[] = [];
+  private faults: Armed[] = [];
+  private held: (() => void)[] = [];
+
+  /**
+   * Arms a fault for a route, named by its key ("GET /api/auth/me", the pattern as registered) or by a
+   * concrete path ("GET /api/obri-ai/conversations/c1/status"); `times` replies get it (1 by default).
+   */
+  inject(route: string, fault: Fault, times = 1): void {
+    this.faults.push({ route, fault, remaining: times });
+  }
+
+  /** Takes the fault for a request, counting it down. */
+  take(routeKey: string | null, method: string, path: string): Fault | null {
+    const concrete = `${method} ${path}`;
+    const armed = this.faults.find((f) => f.route === routeKey || f.route === concrete);
+    if (!armed) return null;
+    armed.remaining--;
+    if (armed.remaining <= 0) this.faults = this.faults.filter((f) => f !== armed);
+    return armed.fault;
+  }
+
+  /** Lets every held reply go on. */
+  release(): void {
+    const held = this.held;
+    this.held = [];
+    for (const go of held) go();
+  }
+
+  hold(): Promise<void> {
+    return new Promise((resolve) => this.held.push(resolve));
+  }
+
+  /** Requests whose path starts with `prefix`, in arrival order. */
+  requests(prefix = '/'): LoggedRequest[] {
+    return this.log.filter((r) => r.path.startsWith(prefix));
+  }
+
+  reset(): void {
+    this.faults = [];
+    this.log.length = 0;
+    this.release();
+  }
+}
+
+/**
+ * Answers a request with a fault that replaces the reply. Returns false for faults that only delay the
+ * real reply, after the delay has passed.
+ */
+export async function applyFault(control: Control, fault: Fault, res: ServerResponse): Promise<boolean> {
+  const json = { 'Content-Type': 'application/json; charset=utf-8' };
+  switch (fault.kind) {
+    case 'delay':
+      await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      return false;
+    case 'hold':
+      await control.hold();
+      return false;
+    case 'status': {
+      const text = fault.body === undefined ? '' : JSON.stringify(fault.body);
+      res.writeHead(fault.status, { ...json, 'Content-Length': Buffer.byteLength(text) });
+      res.end(text);
+      return true;
+    }
+    case 'empty':
+      res.writeHead(fault.status ?? 200, { ...json, 'Content-Length': 0 });
+      res.end();
+      return true;
+    case 'nonObject':
+      res.writeHead(200, json);
+      res.end('[1,2,3]');
+      return true;
+    case 'notOk':
+      res.writeHead(200, json);
+      res.end('{"ok":false}');
+      return true;
+    case 'malformed':
+      res.writeHead(200, json);
+      res.end('{"ok": tru');
+      return true;
+    case 'badUtf8':
+      res.writeHead(200, json);
+      res.end(Buffer.from([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x3a, 0x31, 0x7d]));
+      return true;
+    case 'oversized': {
+      const total = fault.bytes ?? oversizedDefault;
+      res.writeHead(200, fault.declare === false ? json : { ...json, 'Content-Length': total });
+      await writeFiller(res, total);
+      return true;
+    }
+    case 'cut':
+      res.writeHead(200, { ...json, 'Content-Length': 1000 });
+      res.write('{"ok": true, "partial": "');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      res.destroy();
+      return true;
+    case 'redirect':
+      res.writeHead(302, { Location: fault.location ?? '/api/auth/me', 'Content-Length': 0 });
+      res.end();
+      return true;
+  }
+}
+
+/** Writes a JSON text of exactly `total` bytes, respecting back-pressure, without building it whole. */
+async function writeFiller(res: ServerResponse, total: number): Promise<void> {
+  const head = '{"pad":"';
+  const tail = '"}';
+  let left = total - head.length - tail.length;
+  if (left < 0) {
+    res.end('x'.repeat(total));
+    return;
+  }
+  const block = Buffer.alloc(64 * 1024, 'a');
+  res.write(head);
+  while (left > 0 && !res.destroyed) {
+    const piece = left >= block.length ? block : block.subarray(0, left);
+    left -= piece.length;
+    if (!res.write(piece)) await new Promise((resolve) => res.once('drain', resolve));
+  }
+  res.end(tail);
+}

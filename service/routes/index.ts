@@ -1,0 +1,14 @@
+// Every route group of the stand-in, registered in one place.
+import type { Control } from '../control.ts';
+import type { Router } from '../router.ts';
+import type { ServiceState } from '../state.ts';
+import { registerAuth } from './auth.ts';
+
+/** A route group: adds its routes (and, for tests, its control calls) to the router. */
+export type RouteGroup = (router: Router, state: ServiceState, control: Control) => void;
+
+const groups: readonly RouteGroup[] = [registerAuth];
+
+export function registerRoutes(router: Router, state: ServiceState, control: Control): void {
+  for (const group of groups) group(router, state, control);
+}

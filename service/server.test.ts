@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { jsonBodyCap } from './http.ts';
+import { type RunningService, start } from './server.ts';
+
+let service: RunningService;
+const accounts = [
+  { id: '7', username: 'ana', password: 'pw-ana', displayName: 'Ana', tier: 'Ultra' as const, avatarUrl: '' },
+];
+
+beforeAll(async () => {
+  service = await start({ accounts, control: true });
+});
+afterAll(() => service.stop());
+beforeEach(() => service.control.reset());
+
+function call(path: string, init: RequestInit & { token?: string } = {}) {
+  const headers = new Headers(init.headers);
+  if (init.token) headers.set('Authorization', `Bearer ${init.token}`);
+  return fetch(service.origin + path, { ...init, headers, redirect: 'manual' });
+}
+
+function post(path: string, body: unknown, token?: string) {
+  return call(path, {
+    method: 'POST',
+    token,
+    headers: { 'Content-Type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+async function login(): Promise<string> {
+  const reply = await post('/api/auth/login', { username: 'ana', password: 'pw-ana' });
+  const body = (await reply.json()) as { ok: boolean; token: string };
+  expect(body.ok).toBe(true);
+  return body.token;
+}
+
+describe('stand-in sign-in', () => {
+  it('issues a token for good credentials and describes its account', async () => {
+    const token = await login();
+    expect(token.length).toBeGreaterThan(20);
+    const me = await call('/api/auth/me', { token });
+    expect(me.status).toBe(200);
+    expect(await me.json()).toEqual({
+      authenticated: true,
+      user: { id: 7, username: 'ana', displayName: 'Ana', tier: 'ultra', avatarUrl: '' },
+    });
+  });
+
+  it.each([
+    [{ username: 'ana', password: 'wrong' }],
+    [{ username: 'nobody', password: 'pw-ana' }],
+    [{ username: 'ana' }],
+  ])('answers 401 to bad credentials %j', async (body) => {
+    expect((await post('/api/auth/login', body)).status).toBe(401);
+  });
+
+  it('answers 401 without a token, with an unknown one, and after logout', async () => {
+    expect((await call('/api/auth/me')).status).toBe(401);
+    expect((await call('/api/auth/me', { token: 'made-up' })).status).toBe(401);
+    const token = await login();
+    const out = await post('/api/auth/logout', {}, token);
+    expect(await out.json()).toEqual({ ok: true });
+    expect((await call('/api/auth/me', { token })).status).toBe(401);
+  });
+});
+
+describe('stand-in bad input', () => {
+  it.each([
+    ['malformed JSON', '{"username": ', 400],
+    ['a non-object', '[1]', 400],
+    ['an oversized body', JSON.stringify({ username: 'x'.repeat(jsonBodyCap) }), 413],
+  ])('answers %s with its status and keeps serving', async (_label, body, status) => {
+    expect((await post('/api/auth/login', body)).status).toBe(status);
+    expect((await post('/api/auth/login', { username: 'ana', password: 'pw-ana' })).status).toBe(200);
+  });
+
+  it('answers unknown API paths with 404 and wrong methods with 405', async () => {
+    expect((await call('/api/nothing-here')).status).toBe(404);
+    expect((await call('/api/auth/login')).status).toBe(405);
+  });
+});
+
+describe('stand-in control', () => {
+  it('logs requests with method, path, headers and body', async () => {
+    await post('/api/auth/login', { username: 'ana', password: 'pw-ana' });
+    const [logged] = service.control.requests('/api/auth/login');
+    expect(logged).toMatchObject({ method: 'POST', path: '/api/auth/login', route: 'POST /api/auth/login' });
+    expect(JSON.parse(logged.body)).toEqual({ username: 'ana', password: 'pw-ana' });
+    expect(logged.headers['content-type']).toBe('application/json');
+  });
+
+  it('injects a fault for the given number of replies, by route key or concrete path', async () => {
+    const token = await login();
+    service.control.inject('GET /api/auth/me', { kind: 'status', status: 503 }, 2);
+    expect((await call('/api/auth/me', { token })).status).toBe(503);
+    expect((await call('/api/auth/me', { token })).status).toBe(503);
+    expect((await call('/api/auth/me', { token })).status).toBe(200);
+    service.control.inject('GET /api/auth/me', { kind: 'redirect' });
+    const redirected = await call('/api/auth/me', { token });
+    expect(redirected.status).toBe(302);
+    service.control.inject('GET /api/auth/me', { kind: 'nonObject' });
+    expect(await (await call('/api/auth/me', { token })).json()).toEqual([1, 2, 3]);
+  });
+
+  it('serves the control API over HTTP when enabled', async () => {
+    const armed = await fetch(`${service.origin}/__control/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ route: 'POST /api/auth/login', fault: { kind: 'empty' } }),
+    });
+    expect(armed.status).toBe(200);
+    const reply = await post('/api/auth/login', { username: 'ana', password: 'pw-ana' });
+    expect(reply.status).toBe(200);
+    expect(await reply.text()).toBe('');
+    const log = (await (await fetch(`${service.origin}/__control/log?prefix=/api/auth`)).json()) as {
+      requests: unknown[];
+    };
+    expect(log.requests).toHaveLength(1);
+  });
+});
+
+describe('stand-in without test switches', () => {
+  it('does not expose the control API', async () => {
+    const plain = await start({ accounts });
+    try {
+      const reply = await fetch(`${plain.origin}/__control/log`);
+      expect(reply.status).toBe(404);
+      expect(await reply.json()).toEqual({ error: { message: 'not found' } });
+    } finally {
+      await plain.stop();
+    }
+  });
+});

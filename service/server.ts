@@ -1,0 +1,151 @@
+// The stand-in service: routes under /api/, the built app at /, and test switches under /__control/.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { applyFault, Control, type Fault } from './control.ts';
+import { HttpError, parseJsonBody, readBody, requestBodyCap, sendJson } from './http.ts';
+import { type RouteContext, Router } from './router.ts';
+import { registerRoutes } from './routes/index.ts';
+import { type AccountSettings, accountsFromEnv } from './settings.ts';
+import { ServiceState } from './state.ts';
+import { serveStatic } from './static.ts';
+
+export interface StartOptions {
+  /** 0 (the default) picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  /** The built app to serve at /; nothing is served there without it. */
+  readonly staticDir?: string;
+  readonly accounts?: readonly AccountSettings[];
+  /** Enables the control API under /__control/ (tests only). */
+  readonly control?: boolean;
+}
+
+export interface RunningService {
+  /** "http://127.0.0.1:PORT" */
+  readonly origin: string;
+  readonly port: number;
+  readonly state: ServiceState;
+  readonly control: Control;
+  readonly router: Router;
+  stop(): Promise<void>;
+}
+
+/** Starts the stand-in and resolves once it listens. */
+export async function start(options: StartOptions = {}): Promise<RunningService> {
+  const state = new ServiceState(options.accounts ?? accountsFromEnv());
+  const control = new Control();
+  const router = new Router();
+  registerRoutes(router, state, control);
+  const controlEnabled = options.control ?? false;
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (!res.headersSent) sendJson(res, 500, { error: { message: String(error) } });
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const rawPath = (req.url ?? '/').split('?')[0];
+    if (controlEnabled && url.pathname.startsWith('/__control/')) return handleControl(req, res, url);
+    if (!url.pathname.startsWith('/api/')) {
+      if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
+        return serveStatic(req, res, options.staticDir, url.pathname);
+      }
+      return sendJson(res, 404, { error: { message: 'not found' } });
+    }
+
+    const match = router.match(req.method ?? 'GET', rawPath);
+    const routeKey = match && match !== 'method' ? match.key : null;
+    let body: Buffer;
+    try {
+      body = await readBody(req, requestBodyCap);
+    } catch (error) {
+      return sendJson(res, error instanceof HttpError ? error.status : 400, {
+        error: { message: 'bad body' },
+      });
+    }
+    control.log.push({
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: url.search,
+      route: routeKey,
+      headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])),
+      body: body.subarray(0, 1024 * 1024).toString('utf8'),
+    });
+
+    const fault = control.take(routeKey, req.method ?? 'GET', url.pathname);
+    if (fault && (await applyFault(control, fault, res))) return;
+
+    if (match === null) return sendJson(res, 404, { error: { message: 'not found' } });
+    if (match === 'method') return sendJson(res, 405, { error: { message: 'method not allowed' } });
+
+    const token = bearer(req);
+    const account = token ? state.accountOf(token) : null;
+    if (!match.public && !account) return sendJson(res, 401, { error: { message: 'unauthorized' } });
+
+    const ctx: RouteContext = {
+      req,
+      res,
+      url,
+      params: match.params,
+      account,
+      token,
+      body,
+      json: () => parseJsonBody(body),
+    };
+    try {
+      await match.handler(ctx);
+    } catch (error) {
+      if (!(error instanceof HttpError)) throw error;
+      if (!res.headersSent) sendJson(res, error.status, { error: { message: error.message } });
+    }
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const body = await readBody(req, requestBodyCap).catch(() => Buffer.alloc(0));
+    const input = () => parseJsonBody(body);
+    switch (`${req.method} ${url.pathname}`) {
+      case 'GET /__control/log':
+        return sendJson(res, 200, { requests: control.requests(url.searchParams.get('prefix') ?? '/') });
+      case 'POST /__control/fault': {
+        const { route, fault, times } = input() as { route: string; fault: Fault; times?: number };
+        control.inject(route, fault, times ?? 1);
+        return sendJson(res, 200, { ok: true });
+      }
+      case 'POST /__control/release':
+        control.release();
+        return sendJson(res, 200, { ok: true });
+      case 'POST /__control/reset':
+        control.reset();
+        return sendJson(res, 200, { ok: true });
+      default:
+        return sendJson(res, 404, { error: { message: 'unknown control call' } });
+    }
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    origin: `http://${options.host ?? '127.0.0.1'}:${port}`,
+    port,
+    state,
+    control,
+    router,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        control.release();
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const header = req.headers.authorization ?? '';
+  return header.startsWith('Bearer ') && header.length > 7 ? header.slice(7) : null;
+}
