@@ -1,0 +1,329 @@
+// Incremental server-sent-events parser with recovery rules for loosely framed JSON records.
+
+import {
+  SSE_LINE_PREFIX_CHARS,
+  SSE_MAX_CHARS,
+  SSE_RECOVERY_LOG_COUNT,
+  SSE_RECOVERY_LOG_PREFIX,
+} from './constants.ts';
+import { consoleDebugPrinter, type DebugPrinter } from './debug_log.ts';
+import { InlineResponseTooLarge } from './format_errors.ts';
+import { firstNonSpace, lastNonSpace, parsesAsJsonObject } from './json_object_probe.ts';
+import { SseEvent } from './sse_event.ts';
+
+/** Settings of one parser; tests shrink the cap and catch the debug line. */
+export interface SseEventParserOptions {
+  /** Where the one recovery line goes; the console's debug channel by default. */
+  debugPrinter?: DebugPrinter;
+  /** Longest line and longest joined event data, in UTF-16 code units. */
+  maxChars?: number;
+}
+
+const LF = 0x0a;
+const SPACE = 0x20;
+const COLON = 0x3a;
+const BOM = 0xfeff;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+
+/** A data line with content: "data:", optional white space, then a character that is not white space. */
+const NON_EMPTY_DATA = /^data:\s*\S/;
+const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
+
+/**
+ * Cuts text chunks into {@link SseEvent}s. Follows the event-stream field grammar and adds three
+ * recovery rules: a data line holding a complete JSON object (or "[DONE]") is released at once, a
+ * complete pending JSON record is released before a further data line that arrives without a blank
+ * line, and the last event is flushed at the end of input. One parser serves one stream.
+ */
+export class SseEventParser {
+  private readonly maxChars: number;
+  private readonly debugPrinter: DebugPrinter;
+
+  /** The line being assembled across chunks. */
+  private buffer = '';
+  /** The first characters of the buffered line, kept so a long line is recognised before it ends. */
+  private prefix = '';
+  private readonly dataLines: string[] = [];
+  /** Length of the data lines joined with "\n". */
+  private dataLength = 0;
+  /** First and last characters of the joined data other than JSON white space (-1: none yet). */
+  private dataLead = -1;
+  private dataTail = -1;
+  /** Whether the pending data is "[DONE]" or a standalone JSON object; undefined until asked. */
+  private dataIsRecord: boolean | undefined;
+  private id: string | undefined;
+  private event: string | undefined;
+  private retry: number | undefined;
+  /** The previous chunk ended in a lone CR: the line is complete, but an LF may still follow. */
+  private crPending = false;
+  private bomTested = false;
+  private recoveryReported = false;
+  /** Events released by the call in progress. */
+  private out: SseEvent[] = [];
+
+  constructor(options: SseEventParserOptions = {}) {
+    this.maxChars = options.maxChars ?? SSE_MAX_CHARS;
+    this.debugPrinter = options.debugPrinter ?? consoleDebugPrinter;
+  }
+
+  /**
+   * Takes the next chunk of text and returns the events it completed, in order.
+   * @throws InlineResponseTooLarge when a line or an event's data grows past the cap.
+   */
+  add(chunk: string): SseEvent[] {
+    const out: SseEvent[] = [];
+    this.out = out;
+    const n = chunk.length;
+    if (n === 0) return out;
+    let pos = 0;
+    if (!this.bomTested) {
+      this.bomTested = true;
+      if (chunk.charCodeAt(0) === BOM) pos = 1;
+    }
+    if (this.crPending) {
+      this.crPending = false;
+      this.finishLine();
+      if (chunk.charCodeAt(pos) === LF) pos++;
+    }
+    let lf = chunk.indexOf('\n', pos);
+    if (lf < 0) lf = n;
+    let cr = chunk.indexOf('\r', pos);
+    if (cr < 0) cr = n;
+    while (lf < n || cr < n) {
+      let end: number;
+      let next: number;
+      if (lf < cr) {
+        end = lf;
+        next = lf + 1;
+      } else {
+        end = cr;
+        if (cr + 1 === n) {
+          // A lone CR at the end of the chunk: the line is done, but an LF may open the next chunk.
+          this.appendLine(chunk.slice(pos, end));
+          this.crPending = true;
+          return out;
+        }
+        next = chunk.charCodeAt(cr + 1) === LF ? cr + 2 : cr + 1;
+      }
+      if (this.buffer.length === 0 && this.prefix.length === 0) {
+        const line = chunk.slice(pos, end);
+        this.checkLine(line);
+        this.processLine(line);
+      } else {
+        this.appendLine(chunk.slice(pos, end));
+        this.finishLine();
+      }
+      pos = next;
+      if (lf < pos) {
+        lf = chunk.indexOf('\n', pos);
+        if (lf < 0) lf = n;
+      }
+      if (cr < pos) {
+        cr = chunk.indexOf('\r', pos);
+        if (cr < 0) cr = n;
+      }
+    }
+    if (pos < n) this.appendLine(pos === 0 ? chunk : chunk.slice(pos));
+    return out;
+  }
+
+  /**
+   * Ends the input: finishes the buffered line and releases the pending event, blank line or not.
+   * @throws InlineResponseTooLarge when the last line takes the event's data past the cap.
+   */
+  close(): SseEvent[] {
+    this.out = [];
+    if (this.crPending || this.buffer.length > 0) this.finishLine();
+    this.crPending = false;
+    this.takeEvent();
+    return this.out;
+  }
+
+  /** The events that the last `add` or `close` completed before it failed. */
+  completedBeforeFailure(): SseEvent[] {
+    const out = this.out;
+    this.out = [];
+    return out;
+  }
+
+  /**
+   * After an input error: releases a complete pending JSON record and drops everything else. A data
+   * line received up to the error but not yet ended counts as finished, so a last record that lacks
+   * only its line end is not lost.
+   */
+  takeEventsBeforeError(): SseEvent[] {
+    this.out = [];
+    try {
+      if (this.crPending) {
+        this.crPending = false;
+        this.finishLine();
+      } else if (this.prefix.startsWith('data:')) {
+        this.finishLine();
+        // A record completed by a line that never got its line end is a recovery too.
+        if (this.out.length > 0) this.reportRecovery(1);
+      }
+    } catch (error) {
+      // A line past the cap salvages nothing; the input's own error is the one to report.
+      if (error instanceof InlineResponseTooLarge) return this.completedBeforeFailure();
+      throw error;
+    }
+    if (!this.hasFields() && this.dataLines.length > 0 && this.pendingIsJsonObject()) {
+      this.reportRecovery(1);
+      this.takeEvent();
+    }
+    return this.completedBeforeFailure();
+  }
+
+  /** The cap tests of {@link appendLine}, for a line that arrives whole with nothing buffered. */
+  private checkLine(line: string): void {
+    if (this.dataLength > 0 && this.dataLength + line.length > this.maxChars) {
+      this.checkJoinedLength(line.slice(0, SSE_LINE_PREFIX_CHARS), line.length);
+    }
+    if (line.length > this.maxChars) throw new InlineResponseTooLarge();
+  }
+
+  /** Appends text to the buffered line, failing or releasing early when it grows too long. */
+  private appendLine(text: string): void {
+    if (this.prefix.length < SSE_LINE_PREFIX_CHARS) {
+      this.prefix += text.slice(0, SSE_LINE_PREFIX_CHARS - this.prefix.length);
+    }
+    const length = this.buffer.length + text.length;
+    if (this.dataLength > 0 && this.dataLength + length > this.maxChars) {
+      this.checkJoinedLength(this.prefix, length);
+    }
+    if (length > this.maxChars) throw new InlineResponseTooLarge();
+    this.buffer += text;
+  }
+
+  /**
+   * A data line that would take the pending event's data past the cap releases a complete pending
+   * JSON record first, or fails. The line is measured at no more than the cap, the longest it can
+   * reach before failing on its own, so the outcome does not depend on how the text was chunked.
+   */
+  private checkJoinedLength(prefix: string, lineLength: number): void {
+    if (!prefix.startsWith('data:')) return;
+    const valueLength = Math.min(lineLength, this.maxChars) - (prefix.charCodeAt(5) === SPACE ? 6 : 5);
+    if (this.dataLength + 1 + valueLength <= this.maxChars) return;
+    if (!this.mayReleaseBefore(prefix)) throw new InlineResponseTooLarge();
+    this.reportRecovery(1);
+    this.takeEvent();
+  }
+
+  private finishLine(): void {
+    const line = this.buffer;
+    this.buffer = '';
+    this.prefix = '';
+    this.processLine(line);
+  }
+
+  private processLine(line: string): void {
+    if (this.mayReleaseBefore(line)) {
+      this.reportRecovery(1);
+      this.takeEvent();
+    }
+    this.handleLine(line);
+    if (line.length === 0 || this.mayReleaseNow()) this.takeEvent();
+  }
+
+  /** The field grammar: comments, "data", "id", "event", "retry"; other fields are ignored. */
+  private handleLine(line: string): void {
+    const n = line.length;
+    if (n === 0 || line.charCodeAt(0) === COLON) return;
+    const colon = line.indexOf(':');
+    let field: string;
+    let value: string;
+    if (colon < 0) {
+      field = line;
+      value = '';
+    } else {
+      field = line.slice(0, colon);
+      value = line.slice(line.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1);
+    }
+    switch (field) {
+      case 'data': {
+        const length = this.dataLines.length > 0 ? this.dataLength + 1 + value.length : value.length;
+        if (length > this.maxChars) throw new InlineResponseTooLarge();
+        this.dataLines.push(value);
+        this.dataLength = length;
+        this.dataIsRecord = undefined;
+        if (this.dataLead < 0) this.dataLead = firstNonSpace(value, 0);
+        const tail = lastNonSpace(value, value.length);
+        if (tail >= 0) this.dataTail = tail;
+        break;
+      }
+      case 'id':
+        if (!value.includes('\u0000')) this.id = value;
+        break;
+      case 'event':
+        this.event = value;
+        break;
+      case 'retry':
+        this.retry = parseDecimal(value);
+        break;
+    }
+  }
+
+  private hasFields(): boolean {
+    return this.id !== undefined || this.event !== undefined || this.retry !== undefined;
+  }
+
+  /** One plain data line holding "[DONE]" or a JSON object is a whole record: release it at once. */
+  private mayReleaseNow(): boolean {
+    return this.dataLines.length === 1 && !this.hasFields() && this.pendingIsRecord();
+  }
+
+  /** A complete plain JSON record pending when a further data line with content arrives. */
+  private mayReleaseBefore(line: string): boolean {
+    return (
+      this.dataLines.length > 0 && !this.hasFields() && NON_EMPTY_DATA.test(line) && this.pendingIsRecord()
+    );
+  }
+
+  private pendingIsRecord(): boolean {
+    if (this.dataIsRecord === undefined) {
+      const lines = this.dataLines;
+      // Only text that opens with "{" and closes with "}" is parsed, so most lines cost no parse.
+      this.dataIsRecord =
+        (lines.length === 1 && lines[0] === '[DONE]') ||
+        (this.dataLead === OPEN_BRACE &&
+          this.dataTail === CLOSE_BRACE &&
+          parsesAsJsonObject(lines.length === 1 ? (lines[0] as string) : lines.join('\n')));
+    }
+    return this.dataIsRecord;
+  }
+
+  private pendingIsJsonObject(): boolean {
+    return this.pendingIsRecord() && !(this.dataLines.length === 1 && this.dataLines[0] === '[DONE]');
+  }
+
+  /** Releases the pending event, if it has anything, and starts a fresh one. */
+  private takeEvent(): void {
+    const lines = this.dataLines;
+    if (!this.hasFields() && lines.length === 0) return;
+    const data = lines.length === 1 ? (lines[0] as string) : lines.join('\n');
+    this.out.push(new SseEvent(this.id, this.event, data, this.retry));
+    this.id = undefined;
+    this.event = undefined;
+    this.retry = undefined;
+    lines.length = 0;
+    this.dataLength = 0;
+    this.dataIsRecord = undefined;
+    this.dataLead = -1;
+    this.dataTail = -1;
+  }
+
+  private reportRecovery(count: number): void {
+    if (this.recoveryReported) return;
+    this.recoveryReported = true;
+    this.debugPrinter(`${SSE_RECOVERY_LOG_PREFIX}${SSE_RECOVERY_LOG_COUNT}${count}`);
+  }
+}
+
+/** A decimal integer with an optional sign, or undefined when the text is not one. */
+function parseDecimal(text: string): number | undefined {
+  if (!DECIMAL_INTEGER.test(text)) return undefined;
+  const value = Number(text);
+  // Adding 0 turns "-0" into 0.
+  return Number.isSafeInteger(value) ? value + 0 : undefined;
+}
