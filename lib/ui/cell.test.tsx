@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Cell, type CellProps, Group } from './cell.tsx';
+import { Glyph } from './icons.ts';
+
+afterEach(cleanup);
+
+const tap = () => {};
+
+function parts(props: Omit<CellProps, 'fontSize' | 'title'>) {
+  const { container } = render(<Cell title="标题" fontSize={16} {...props} />);
+  const leading = container.querySelector('[data-part="leading"]');
+  return {
+    leading: leading?.querySelector('[data-testid]') ? 'widget' : leading ? 'icon' : 'none',
+    end: container.querySelector('[data-part="trailing"]')
+      ? 'trailing'
+      : container.querySelector('[data-part="chevron"]')
+        ? 'chevron'
+        : 'none',
+  };
+}
+
+const widget = <span data-testid="w">W</span>;
+
+describe('Cell layout', () => {
+  it.each<[string, Omit<CellProps, 'fontSize' | 'title'>, { leading: string; end: string }]>([
+    ['leading wins over icon', { icon: Glyph.search, leading: widget }, { leading: 'widget', end: 'none' }],
+    ['icon alone', { icon: Glyph.search }, { leading: 'icon', end: 'none' }],
+    ['neither', {}, { leading: 'none', end: 'none' }],
+    [
+      'trailing wins over chevron',
+      { chevron: true, onTap: tap, trailing: widget },
+      { leading: 'none', end: 'trailing' },
+    ],
+    ['chevron with a tap action', { chevron: true, onTap: tap }, { leading: 'none', end: 'chevron' }],
+    ['no chevron without a tap action', { chevron: true }, { leading: 'none', end: 'none' }],
+    ['trailing without a tap action', { trailing: widget }, { leading: 'none', end: 'trailing' }],
+  ])('%s', (_name, props, expected) => {
+    expect(parts(props)).toEqual(expected);
+  });
+
+  it('draws icon and title in the error colour when destructive', () => {
+    const { container } = render(<Cell title="删除" icon={Glyph.close} fontSize={16} destructive />);
+    const icon = container.querySelector('.kit-icon') as HTMLElement;
+    const title = container.querySelector('.kit-cell-title') as HTMLElement;
+    expect(icon.style.color).toBe('var(--scheme-error)');
+    expect(title.style.color).toBe('var(--scheme-error)');
+  });
+
+  it('is a disabled button without a tap action', () => {
+    const { getByRole } = render(<Cell title="版本" value="1.0" fontSize={16} />);
+    expect(getByRole('button').getAttribute('aria-disabled')).toBe('true');
+  });
+});
+
+describe('Group', () => {
+  it.each([
+    [1, 0],
+    [2, 1],
+    [3, 2],
+  ])('of %d rows has %d dividers, only between rows', (rows, dividers) => {
+    const { container } = render(
+      <Group>
+        {Array.from({ length: rows }, (_, i) => (
+          <Cell key={i} title={`行 ${i}`} fontSize={16} />
+        ))}
+        {false}
+        {null}
+      </Group>,
+    );
+    const group = container.querySelector('.kit-group') as HTMLElement;
+    expect(group.querySelectorAll('.kit-group-divider')).toHaveLength(dividers);
+    expect(group.firstElementChild?.classList.contains('kit-group-divider')).toBe(false);
+    expect(group.lastElementChild?.classList.contains('kit-group-divider')).toBe(false);
+  });
+});

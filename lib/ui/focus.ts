@@ -1,0 +1,56 @@
+// Focus helpers for pages and panels: move focus in when they open, back when they close, and keep it inside.
+import { type KeyboardEvent, type RefObject, useEffect, useRef } from 'react';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The elements inside `root` that Tab reaches, in order. */
+export function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]'));
+}
+
+/**
+ * Moves focus into `ref` when it mounts (unless an element inside already took it, as autofocus does) and
+ * gives it back to the element that had it before, as soon as `closing` turns true.
+ */
+export function useFocusOnOpen(ref: RefObject<HTMLElement | null>, closing: boolean): void {
+  // read during the first render, before an autofocus inside moves the focus
+  const before = useRef<Element | null | undefined>(undefined);
+  if (before.current === undefined) before.current = document.activeElement;
+
+  useEffect(() => {
+    const root = ref.current;
+    if (root && !root.contains(document.activeElement)) root.focus({ preventScroll: true });
+  }, [ref]);
+
+  useEffect(() => {
+    if (!closing) return;
+    const previous = before.current;
+    before.current = null;
+    if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+    else if (document.activeElement instanceof HTMLElement && ref.current?.contains(document.activeElement)) {
+      document.activeElement.blur();
+    }
+  }, [closing, ref]);
+}
+
+/** Keeps Tab and Shift+Tab cycling inside `root`. */
+export function trapTab(e: KeyboardEvent, root: HTMLElement | null): void {
+  if (e.key !== 'Tab' || !root) return;
+  const items = focusables(root);
+  if (items.length === 0) {
+    e.preventDefault();
+    root.focus();
+    return;
+  }
+  const first = items[0] as HTMLElement;
+  const last = items[items.length - 1] as HTMLElement;
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || active === root)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}

@@ -1,0 +1,48 @@
+// Header: the page title bar with a back button (or another left widget) and a right slot.
+import './header.css';
+import type { ReactNode } from 'react';
+import { BrandText } from './brand_text.tsx';
+import { maybePop, useBuildContext } from './build_context.ts';
+import { Glyph } from './icons.ts';
+import { Round } from './round.tsx';
+
+/** Props of {@link Header}. */
+export interface HeaderProps {
+  title: string;
+  /** Right slot (a Round at every use). */
+  trailing?: ReactNode;
+  /** Left slot; absent means the back button. */
+  leading?: ReactNode;
+  /** Title size: 17 on pages, 19 on the full conversation history. */
+  fontSize: number;
+}
+
+/** A title bar: left slot 48 wide, the centred title, right slot 48 wide. */
+export function Header({ title, trailing, leading, fontSize }: HeaderProps) {
+  const context = useBuildContext();
+  const left = leading ?? (
+    <Round
+      icon={Glyph.back}
+      label="返回"
+      onTap={() => maybePop(context)}
+      plain={false}
+      size={48}
+      iconSize={22}
+    />
+  );
+  return (
+    <div className="kit-header">
+      <div className="kit-header-slot">{left}</div>
+      <BrandText
+        text={title}
+        className="kit-header-title"
+        style={{ fontSize }}
+        maxLines={1}
+        overflow="ellipsis"
+      />
+      <div className="kit-header-slot" data-side="right">
+        {trailing}
+      </div>
+    </div>
+  );
+}
