@@ -12,5 +12,7 @@ export default defineConfig({
     testTimeout: 20_000,
     restoreMocks: true,
     passWithNoTests: true,
+    // its ES modules import siblings without file extensions, which only a bundler's resolver accepts
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -62,8 +62,8 @@ describe('Group', () => {
   ])('of %d rows has %d dividers, only between rows', (rows, dividers) => {
     const { container } = render(
       <Group>
-        {Array.from({ length: rows }, (_, i) => (
-          <Cell key={i} title={`行 ${i}`} fontSize={16} />
+        {Array.from({ length: rows }, (_, i) => `行 ${i}`).map((title) => (
+          <Cell key={title} title={title} fontSize={16} />
         ))}
         {false}
         {null}

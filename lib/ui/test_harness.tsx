@@ -14,20 +14,22 @@ export function setViewportWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
 }
 
+/** Hands its BuildContext to `onContext` on every render. */
+export function ContextProbe({ onContext }: { onContext: (context: BuildContext) => void }) {
+  onContext(useBuildContext());
+  return null;
+}
+
 /** Renders `home` as the app's home page; `context()` is the home page's BuildContext. */
 export function renderApp(home: ReactNode = null, { dark = true }: { dark?: boolean } = {}) {
   const memory = new MemoryHistory();
   const history = new HistorySync(memory);
   let captured: BuildContext | null = null;
-  function Capture() {
-    captured = useBuildContext();
-    return null;
-  }
   const result = render(
     <ThemeScope theme={appTheme(dark)}>
       <NoticeHost>
         <Navigator history={history}>
-          <Capture />
+          <ContextProbe onContext={(c) => (captured = c)} />
           {home}
         </Navigator>
       </NoticeHost>
