@@ -7,6 +7,11 @@ export function emptyList<T>(): readonly T[] {
   return EMPTY;
 }
 
+/** Appends `items` to `target` one by one; spreading a long list into `push` can exceed the engine's limits. */
+export function appendAll<T>(target: T[], items: readonly T[]): void {
+  for (const item of items) target.push(item);
+}
+
 /**
  * A fixed-length, unmodifiable copy of `items`. A list that is already frozen cannot change, so it is shared
  * instead of copied.

@@ -3,7 +3,7 @@
 export { BlockQuoteNode, DetailsNode, ListItemNode, ListNode, NamedBlockNode } from './container_blocks.ts';
 export { DocumentNode } from './document_node.ts';
 export { NamedBlockSyntax, NamedInlineSyntax, TableAlignment } from './enums.ts';
-export { emptyList, FrozenMap, frozenList } from './frozen.ts';
+export { appendAll, emptyList, FrozenMap, frozenList } from './frozen.ts';
 export {
   type AttributeEntries,
   CodeSpanNode,

@@ -1,0 +1,196 @@
+// Reading one HTML tag from text, and finding a named tag outside escapes and code spans.
+
+import { FrozenMap } from '../../ast/frozen.ts';
+
+/** A tag name. */
+const tagNameAt = /[A-Za-z][A-Za-z0-9-]*/y;
+/** An attribute name with an optional double-quoted, single-quoted or unquoted value. */
+const attributeAt = /([A-Za-z_:][A-Za-z0-9_.:-]*)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/y;
+
+const LESS_THAN = 0x3c;
+const GREATER_THAN = 0x3e;
+const SLASH = 0x2f;
+const BACKSLASH = 0x5c;
+const BACKTICK = 0x60;
+
+/** One tag read from text. Attribute values are raw, not decoded. */
+export class HtmlTag {
+  /** Offset of the "<". */
+  readonly start: number;
+  /** Offset just past the closing ">". */
+  readonly end: number;
+  /** The tag name in lower case. */
+  readonly name: string;
+  /** Whether the tag began with "</". */
+  readonly closing: boolean;
+  /** Whether the tag ended with "/>". */
+  readonly selfClosing: boolean;
+  /** Lower-case attribute names with their raw values, in order of first appearance; "" for no value. */
+  readonly attributes: ReadonlyMap<string, string>;
+
+  constructor(args: {
+    readonly start: number;
+    readonly end: number;
+    readonly name: string;
+    readonly closing: boolean;
+    readonly selfClosing: boolean;
+    readonly attributes: Iterable<readonly [string, string]>;
+  }) {
+    this.start = args.start;
+    this.end = args.end;
+    this.name = args.name;
+    this.closing = args.closing;
+    this.selfClosing = args.selfClosing;
+    this.attributes = FrozenMap.of(args.attributes);
+    Object.freeze(this);
+  }
+}
+
+function isTagBlank(unit: number): boolean {
+  // Tab, line feed, form feed, carriage return and space.
+  return unit === 0x20 || unit === 0x09 || unit === 0x0a || unit === 0x0c || unit === 0x0d;
+}
+
+/**
+ * The tag that begins exactly at `start` of `text` and ends at or before `end`, or null. A closing tag takes no
+ * attributes; each attribute must follow a blank; a later duplicate attribute is ignored.
+ */
+export function readHtmlTag(text: string, start: number, end: number): HtmlTag | null {
+  if (start >= end || text.charCodeAt(start) !== LESS_THAN) return null;
+  const closing = start + 1 < end && text.charCodeAt(start + 1) === SLASH;
+  tagNameAt.lastIndex = start + (closing ? 2 : 1);
+  const name = tagNameAt.exec(text);
+  if (name === null || tagNameAt.lastIndex > end) return null;
+  const attributes = new Map<string, string>();
+  let position = tagNameAt.lastIndex;
+  for (;;) {
+    const before = position;
+    while (position < end && isTagBlank(text.charCodeAt(position))) position++;
+    if (position >= end) return null;
+    const unit = text.charCodeAt(position);
+    if (
+      unit === GREATER_THAN ||
+      (!closing && unit === SLASH && text.charCodeAt(position + 1) === GREATER_THAN)
+    ) {
+      const selfClosing = unit === SLASH;
+      if (selfClosing && position + 2 > end) return null;
+      return new HtmlTag({
+        start,
+        end: position + (selfClosing ? 2 : 1),
+        name: name[0].toLowerCase(),
+        closing,
+        selfClosing,
+        attributes,
+      });
+    }
+    if (closing || position === before) return null;
+    attributeAt.lastIndex = position;
+    const attribute = attributeAt.exec(text);
+    if (attribute === null || attributeAt.lastIndex > end) return null;
+    const key = (attribute[1] as string).toLowerCase();
+    if (!attributes.has(key)) attributes.set(key, attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
+    position = attributeAt.lastIndex;
+  }
+}
+
+/**
+ * The first tag named `name` in `[from, end)` of `text` that is not inside a backslash escape or a code span
+ * and, when `closing` is given, whose `closing` equals it; or null.
+ */
+export function findHtmlTag(
+  text: string,
+  from: number,
+  end: number,
+  name: string,
+  options: { readonly closing?: boolean } = {},
+): HtmlTag | null {
+  const runs = new BacktickRuns(text, from, end);
+  let position = from;
+  while (position < end) {
+    const unit = text.charCodeAt(position);
+    if (unit === BACKSLASH) {
+      position += 2;
+    } else if (unit === BACKTICK) {
+      const closer = runs.closerAfter(position);
+      position = closer ?? position + 1;
+    } else if (unit === LESS_THAN) {
+      const tag = readHtmlTag(text, position, end);
+      if (
+        tag !== null &&
+        tag.name === name &&
+        (options.closing === undefined || tag.closing === options.closing)
+      ) {
+        return tag;
+      }
+      position++;
+    } else {
+      position++;
+    }
+  }
+  return null;
+}
+
+/**
+ * The maximal backtick runs of a range, indexed by length, so that finding the run that closes a code span
+ * costs a binary search instead of a scan of the rest of the range. Built on the first backtick met.
+ */
+class BacktickRuns {
+  #byLength: Map<number, number[]> | null = null;
+  /** The end of each maximal run, by its start. */
+  #runEnd = new Map<number, number>();
+  /** The end of the run that the scan is in. */
+  #currentRunEnd = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly from: number,
+    private readonly end: number,
+  ) {}
+
+  /**
+   * For the backticks from `position` to the end of their maximal run (a run of n), the position just past the
+   * next maximal run of exactly n backticks, or null when there is none.
+   */
+  closerAfter(position: number): number | null {
+    const byLength = this.#index();
+    // The scan moves through a run one backtick at a time; finding the run's end once keeps that linear.
+    if (position >= this.#currentRunEnd) {
+      let runEnd = position;
+      while (runEnd < this.end && this.text.charCodeAt(runEnd) === BACKTICK) runEnd++;
+      this.#currentRunEnd = runEnd;
+    }
+    const runEnd = this.#currentRunEnd;
+    const starts = byLength.get(runEnd - position);
+    if (starts === undefined) return null;
+    let low = 0;
+    let high = starts.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((starts[middle] as number) < runEnd) low = middle + 1;
+      else high = middle;
+    }
+    const start = starts[low];
+    return start === undefined ? null : (this.#runEnd.get(start) as number);
+  }
+
+  #index(): Map<number, number[]> {
+    if (this.#byLength !== null) return this.#byLength;
+    const byLength = new Map<number, number[]>();
+    let position = this.from;
+    while (position < this.end) {
+      if (this.text.charCodeAt(position) !== BACKTICK) {
+        position++;
+        continue;
+      }
+      const start = position;
+      while (position < this.end && this.text.charCodeAt(position) === BACKTICK) position++;
+      const length = position - start;
+      const list = byLength.get(length);
+      if (list === undefined) byLength.set(length, [start]);
+      else list.push(start);
+      this.#runEnd.set(start, position);
+    }
+    this.#byLength = byLength;
+    return byLength;
+  }
+}
