@@ -1,5 +1,7 @@
 // Every SQL operation the application runs, by name; the SQL worker serves exactly this table.
 import type { Database, SqlRow, SqlValue } from './platform/sql/database.ts';
+import { storeOperations } from './store_sql.ts';
+import { syncOperations } from './sync_sql.ts';
 
 /** Generic operations: plain statements and queries. */
 const generic = {
@@ -17,6 +19,8 @@ const generic = {
 
 export const sqlOperations = {
   ...generic,
+  ...storeOperations,
+  ...syncOperations,
 } satisfies Record<string, (db: Database, ...args: never[]) => unknown>;
 
 export type AppSqlOperations = typeof sqlOperations;

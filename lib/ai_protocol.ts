@@ -1,0 +1,157 @@
+// Records of the chat service's replies and the one naming rule for stored files: asset sources, safe file
+// names and the artifact normaliser shared by the chat stream, the store and the change journal.
+import { serviceHost } from './service_origin.ts';
+
+/** A file or image that a reply produced; keys in this order. */
+export interface ArtifactRecord {
+  id: string;
+  name: string;
+  mime: string;
+  kind: 'image' | 'file';
+  size: number;
+  url: string;
+}
+
+/** The relay path of a vault file; its id may hold word characters, dots, colons and hyphens. */
+const relayPath = /^\/api\/relay\/file\/([\w.:-]+)$/;
+/** A file stored by the chat service: one path segment under the files path. */
+const chatFileSegment = /^\/api\/obri-ai\/files\/[^/]+$/;
+/** Longest text that may name an asset. */
+const maxSourceLength = 4096;
+/** A file name at or past this many UTF-16 code units is shortened. */
+const longNameUnits = 156;
+/** A shortened file name keeps this many code points from its start and from its end. */
+const keepHead = 100;
+const keepTail = 16;
+
+/** A stored path under the old prefix, read under the current one. */
+export function aiPath(path: string): string {
+  return path.startsWith('/api/obri-gpt/') ? `/api/obri-ai/${path.slice('/api/obri-gpt/'.length)}` : path;
+}
+
+/** Characters that may stand unescaped in a path segment (unreserved, sub-delimiters, ":" and "@"). */
+const pathChar = /[A-Za-z0-9\-._~!$&'()*+,;=:@]/;
+const unreserved = /[A-Za-z0-9\-._~]/;
+
+/** The path or query in normalised form: escapes in upper case, unreserved escapes decoded, others encoded. */
+function normalizeComponent(text: string, extra: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '%') {
+      const hex = text.slice(i + 1, i + 3);
+      if (/^[0-9A-Fa-f]{2}$/.test(hex)) {
+        const decoded = String.fromCharCode(Number.parseInt(hex, 16));
+        out += unreserved.test(decoded) ? decoded : `%${hex.toUpperCase()}`;
+        i += 2;
+      } else {
+        out += '%25';
+      }
+      continue;
+    }
+    if (pathChar.test(ch) || extra.includes(ch)) {
+      out += ch;
+      continue;
+    }
+    const point = text.codePointAt(i) ?? 0;
+    const char = String.fromCodePoint(point);
+    if (char.length === 2) i++;
+    for (const byte of new TextEncoder().encode(char)) {
+      out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+    }
+  }
+  return out;
+}
+
+/** Percent-decodes one path segment; null when an escape is malformed or not UTF-8. */
+function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The asset source that `value` names, or null: "vault:<id>" for a vault file, or the normalised relative
+ * path (query included) of a file stored by the chat service. Parsed by hand, since URL parsers quietly
+ * normalise dot segments and strip tabs.
+ */
+export function assetSource(value: unknown): string | null {
+  if (typeof value !== 'string' || value.length > maxSourceLength) return null;
+  if (/[\s\\#]/.test(value)) return null;
+  const hostPrefix = `https://${serviceHost()}/`;
+  let text = value.startsWith(hostPrefix) ? `/${value.slice(hostPrefix.length)}` : value;
+  text = aiPath(text);
+  const relay = relayPath.exec(text);
+  if (relay) return relay[1] === '.' || relay[1] === '..' ? null : `vault:${relay[1]}`;
+  if (!text.startsWith('/') || text.startsWith('//')) return null;
+  const queryAt = text.indexOf('?');
+  const path = queryAt < 0 ? text : text.slice(0, queryAt);
+  const query = queryAt < 0 ? null : text.slice(queryAt + 1);
+  if (!path.startsWith('/api/obri-ai/')) return null;
+  for (const segment of path.split('/').slice(1)) {
+    const decoded = decodeSegment(segment);
+    if (decoded === null || decoded === '.' || decoded === '..' || /[/\\]/.test(decoded)) return null;
+  }
+  const normalized = normalizeComponent(path, '/');
+  if (!chatFileSegment.test(normalized)) return null;
+  return query === null ? normalized : `${normalized}?${normalizeComponent(query, '/?')}`;
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+const unsafeNameChar = /[\u0000-\u001f\u200e\u200f\u202a-\u202e\u2066-\u2069<>:"/\\|?*]/g;
+
+/** A file name that is safe to save and to show. */
+export function safeFilename(name: string): string {
+  let safe = name.replace(unsafeNameChar, '_').trim();
+  safe = safe.replace(/[. ]+$/, '');
+  if (safe === '') return '资料';
+  if (safe.length < longNameUnits) return safe;
+  const points = Array.from(safe);
+  return points.slice(0, keepHead).join('') + points.slice(-keepTail).join('');
+}
+
+/** The text form of a JSON value: texts stay, numbers and booleans print; anything else has none. */
+function textForm(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value === 'boolean') return String(value);
+  return null;
+}
+
+/** A decimal integer text (optional sign), else null. */
+function parseInteger(text: string | null): number | null {
+  if (text === null) return null;
+  const trimmed = text.trim();
+  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The artifact records in `value`: only objects whose "url" names an asset count; records are unique by
+ * their asset source, a later one replacing the earlier at its position.
+ */
+export function normalizedArtifacts(value: unknown): ArtifactRecord[] {
+  if (!Array.isArray(value)) return [];
+  const bySource = new Map<string, ArtifactRecord>();
+  for (const item of value) {
+    if (!isObject(item)) continue;
+    const source = assetSource(item.url);
+    if (source === null) continue;
+    const image = item.kind === 'image';
+    const name = textForm(item.name);
+    bySource.set(source, {
+      id: textForm(item.id) ?? source,
+      name: name === null ? (image ? '图片' : '文件') : safeFilename(name),
+      mime: textForm(item.mime) ?? '',
+      kind: image ? 'image' : 'file',
+      size: parseInteger(textForm(item.size)) ?? 0,
+      url: source.startsWith('vault:') ? `/api/relay/file/${source.slice('vault:'.length)}` : source,
+    });
+  }
+  return [...bySource.values()];
+}
