@@ -442,6 +442,7 @@ describe('Store.rename and Store.remove', () => {
 
   it('tombstones a removed conversation so that a late save writes nothing', async () => {
     const { store } = await memoryStore();
+    vi.spyOn(Date, 'now').mockReturnValue(3000);
     const conversation = turn('c1');
     await store.save(conversation, { from: 0 });
     await store.rename(conversation, 'renamed');
