@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aiPath, assetSource, normalizedArtifacts, safeFilename } from './ai_protocol.ts';
-import { serviceHost } from './service_origin.ts';
+import { aiPath, assetSource, normalizedArtifacts, safeFilename, serviceHost } from './ai_protocol.ts';
 
 const hex = 'ab'.repeat(32);
 
