@@ -1,7 +1,8 @@
 // Test harness for kit components: theme, notice host and navigator around a page, on an in-memory history.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { type BuildContext, useBuildContext } from './build_context.ts';
+import type { BuildContext } from './build_context.ts';
+import { ContextProbe } from './context_probe.tsx';
 import { HistorySync } from './history_sync.ts';
 import { MemoryHistory } from './memory_history.ts';
 import { Navigator } from './navigator.tsx';
@@ -12,12 +13,6 @@ import { ThemeScope } from './theme_scope.tsx';
 /** Makes the window `width` px wide for code that reads the viewport width. */
 export function setViewportWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-}
-
-/** Hands its BuildContext to `onContext` on every render. */
-export function ContextProbe({ onContext }: { onContext: (context: BuildContext) => void }) {
-  onContext(useBuildContext());
-  return null;
 }
 
 /** Renders `home` as the app's home page; `context()` is the home page's BuildContext. */
