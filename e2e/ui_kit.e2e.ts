@@ -197,7 +197,7 @@ describe('pages in the browser', () => {
     expect(await outcome(page, h)).toEqual({ settled: true, value: null });
     await settled(page);
     // the closed page gave its history entry back: Back now leaves nothing open to close
-    expect(await page.evaluate(() => history.state?.obriDepth)).toBe(0);
+    await page.waitForFunction(() => history.state?.obriDepth === 0, undefined, { timeout: 5000 });
     expect(errors).toEqual([]);
     await context.close();
   });
