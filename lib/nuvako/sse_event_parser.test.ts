@@ -43,6 +43,11 @@ describe('SseEventParser', () => {
       released: [[], ['x\ny']],
     },
     {
+      rule: 'a blank line ended by a CR at the end of a chunk waits for the next chunk',
+      steps: ['data: text\n\r', '\n'],
+      released: [[], ['text']],
+    },
+    {
       rule: 'a byte order mark is dropped from the first non-empty chunk only',
       steps: ['', '\uFEFFdata: a', '\uFEFF\n\n'],
       released: [[], [], ['a\uFEFF']],

@@ -20,6 +20,7 @@ export interface SseEventParserOptions {
 }
 
 const LF = 0x0a;
+const CR = 0x0d;
 const SPACE = 0x20;
 const COLON = 0x3a;
 const BOM = 0xfeff;
@@ -28,6 +29,8 @@ const CLOSE_BRACE = 0x7d;
 
 /** A data line with content: "data:", optional white space, then a character that is not white space. */
 const NON_EMPTY_DATA = /^data:\s*\S/;
+/** A data line's beginning with no content yet. */
+const BLANK_DATA = /^data:\s*$/;
 const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
 
 /**
@@ -44,9 +47,9 @@ export class SseEventParser {
   private buffer = '';
   /** The first characters of the buffered line, kept so a long line is recognised before it ends. */
   private prefix = '';
-  private readonly dataLines: string[] = [];
-  /** Length of the data lines joined with "\n". */
-  private dataLength = 0;
+  /** The pending event's data lines joined with "\n", and how many lines there are. */
+  private dataText = '';
+  private dataCount = 0;
   /** First and last characters of the joined data other than JSON white space (-1: none yet). */
   private dataLead = -1;
   private dataTail = -1;
@@ -106,15 +109,13 @@ export class SseEventParser {
         }
         next = chunk.charCodeAt(cr + 1) === LF ? cr + 2 : cr + 1;
       }
-      if (this.buffer.length === 0 && this.prefix.length === 0) {
-        const line = chunk.slice(pos, end);
-        this.checkLine(line);
-        this.processLine(line);
+      if (this.buffer.length === 0) {
+        pos = this.wholeLine(chunk, pos, end, next);
       } else {
         this.appendLine(chunk.slice(pos, end));
-        this.finishLine();
+        this.finishLine(blankLineEnd(chunk, next) >= 0);
+        pos = next;
       }
-      pos = next;
       if (lf < pos) {
         lf = chunk.indexOf('\n', pos);
         if (lf < 0) lf = n;
@@ -168,19 +169,56 @@ export class SseEventParser {
       if (error instanceof InlineResponseTooLarge) return this.completedBeforeFailure();
       throw error;
     }
-    if (!this.hasFields() && this.dataLines.length > 0 && this.pendingIsJsonObject()) {
+    if (!this.hasFields() && this.dataCount > 0 && this.pendingIsJsonObject()) {
       this.reportRecovery(1);
       this.takeEvent();
     }
     return this.completedBeforeFailure();
   }
 
-  /** The cap tests of {@link appendLine}, for a line that arrives whole with nothing buffered. */
-  private checkLine(line: string): void {
-    if (this.dataLength > 0 && this.dataLength + line.length > this.maxChars) {
-      this.checkJoinedLength(line.slice(0, SSE_LINE_PREFIX_CHARS), line.length);
+  /**
+   * Processes a line that arrived whole in `chunk` (from `start` to `end`, its line end before
+   * `next`), with nothing buffered, and returns where the next line begins. Data lines and blank
+   * lines, nearly every line of a reply, are taken without cutting the line out first, and a blank
+   * line right after a data line is taken with it; the rules are those of {@link processLine}.
+   */
+  private wholeLine(chunk: string, start: number, end: number, next: number): number {
+    const length = end - start;
+    if (length === 0) {
+      // A blank line never matches a data line with content, so nothing is released before it.
+      this.takeEvent();
+      return next;
     }
-    if (line.length > this.maxChars) throw new InlineResponseTooLarge();
+    // A blank line that follows in this chunk releases the event just the same, so the test for a
+    // whole record is only needed when the line is the chunk's last or another field line follows.
+    const blankEnd = blankLineEnd(chunk, next);
+    if (!startsWithData(chunk, start)) {
+      if (length > this.maxChars) throw new InlineResponseTooLarge();
+      this.processLine(chunk.slice(start, end), blankEnd >= 0);
+      return next;
+    }
+    if (this.dataText.length > 0 && this.dataText.length + length > this.maxChars) {
+      this.checkJoinedLength(chunk.slice(start, start + SSE_LINE_PREFIX_CHARS), length);
+    }
+    if (length > this.maxChars) throw new InlineResponseTooLarge();
+    if (this.dataCount > 0 && this.mayReleaseBefore(chunk.slice(start, end))) {
+      this.reportRecovery(1);
+      this.takeEvent();
+    }
+    const value = chunk.slice(chunk.charCodeAt(start + 5) === SPACE ? start + 6 : start + 5, end);
+    if (blankEnd < 0) {
+      this.addData(value);
+      if (this.mayReleaseNow()) this.takeEvent();
+      return next;
+    }
+    if (this.dataCount === 0 && !this.hasFields()) {
+      // One data line and its blank line, the shape of nearly every record: no state to keep.
+      this.out.push(new SseEvent(undefined, undefined, value, undefined));
+    } else {
+      this.addData(value);
+      this.takeEvent();
+    }
+    return blankEnd;
   }
 
   /** Appends text to the buffered line, failing or releasing early when it grows too long. */
@@ -189,7 +227,7 @@ export class SseEventParser {
       this.prefix += text.slice(0, SSE_LINE_PREFIX_CHARS - this.prefix.length);
     }
     const length = this.buffer.length + text.length;
-    if (this.dataLength > 0 && this.dataLength + length > this.maxChars) {
+    if (this.dataText.length > 0 && this.dataText.length + length > this.maxChars) {
       this.checkJoinedLength(this.prefix, length);
     }
     if (length > this.maxChars) throw new InlineResponseTooLarge();
@@ -198,32 +236,43 @@ export class SseEventParser {
 
   /**
    * A data line that would take the pending event's data past the cap releases a complete pending
-   * JSON record first, or fails. The line is measured at no more than the cap, the longest it can
-   * reach before failing on its own, so the outcome does not depend on how the text was chunked.
+   * JSON record first, or fails. So that the outcome does not depend on how the text was chunked,
+   * the line is measured at no more than the cap (the longest it can grow before failing on its
+   * own), and a line that so far holds only "data:" and white space is judged once more arrives.
    */
   private checkJoinedLength(prefix: string, lineLength: number): void {
     if (!prefix.startsWith('data:')) return;
     const valueLength = Math.min(lineLength, this.maxChars) - (prefix.charCodeAt(5) === SPACE ? 6 : 5);
-    if (this.dataLength + 1 + valueLength <= this.maxChars) return;
-    if (!this.mayReleaseBefore(prefix)) throw new InlineResponseTooLarge();
-    this.reportRecovery(1);
-    this.takeEvent();
+    if (this.dataText.length + 1 + valueLength <= this.maxChars) return;
+    if (this.mayReleaseBefore(prefix)) {
+      this.reportRecovery(1);
+      this.takeEvent();
+      return;
+    }
+    const undecided =
+      prefix.length < SSE_LINE_PREFIX_CHARS && BLANK_DATA.test(prefix) && this.plainRecordPending();
+    if (!undecided) throw new InlineResponseTooLarge();
   }
 
-  private finishLine(): void {
+  /** Takes the buffered line as complete; `blankFollows` as for {@link processLine}. */
+  private finishLine(blankFollows = false): void {
     const line = this.buffer;
     this.buffer = '';
     this.prefix = '';
-    this.processLine(line);
+    this.processLine(line, blankFollows);
   }
 
-  private processLine(line: string): void {
+  /**
+   * Handles one complete line with the release rules around it. When a complete blank line is
+   * known to follow, the test for a whole record is skipped: that blank line releases the same event.
+   */
+  private processLine(line: string, blankFollows = false): void {
     if (this.mayReleaseBefore(line)) {
       this.reportRecovery(1);
       this.takeEvent();
     }
     this.handleLine(line);
-    if (line.length === 0 || this.mayReleaseNow()) this.takeEvent();
+    if (line.length === 0 || (!blankFollows && this.mayReleaseNow())) this.takeEvent();
   }
 
   /** The field grammar: comments, "data", "id", "event", "retry"; other fields are ignored. */
@@ -241,17 +290,9 @@ export class SseEventParser {
       value = line.slice(line.charCodeAt(colon + 1) === SPACE ? colon + 2 : colon + 1);
     }
     switch (field) {
-      case 'data': {
-        const length = this.dataLines.length > 0 ? this.dataLength + 1 + value.length : value.length;
-        if (length > this.maxChars) throw new InlineResponseTooLarge();
-        this.dataLines.push(value);
-        this.dataLength = length;
-        this.dataIsRecord = undefined;
-        if (this.dataLead < 0) this.dataLead = firstNonSpace(value, 0);
-        const tail = lastNonSpace(value, value.length);
-        if (tail >= 0) this.dataTail = tail;
+      case 'data':
+        this.addData(value);
         break;
-      }
       case 'id':
         if (!value.includes('\u0000')) this.id = value;
         break;
@@ -264,50 +305,72 @@ export class SseEventParser {
     }
   }
 
+  /** Appends the value of a data line to the pending event. */
+  private addData(value: string): void {
+    if (this.dataCount === 0) {
+      if (value.length > this.maxChars) throw new InlineResponseTooLarge();
+      this.dataText = value;
+    } else {
+      if (this.dataText.length + 1 + value.length > this.maxChars) throw new InlineResponseTooLarge();
+      this.dataText = `${this.dataText}\n${value}`;
+    }
+    this.dataCount++;
+    this.dataIsRecord = undefined;
+    if (this.dataLead < 0) this.dataLead = firstNonSpace(value, 0);
+    const tail = lastNonSpace(value, value.length);
+    if (tail >= 0) this.dataTail = tail;
+  }
+
   private hasFields(): boolean {
     return this.id !== undefined || this.event !== undefined || this.retry !== undefined;
   }
 
   /** One plain data line holding "[DONE]" or a JSON object is a whole record: release it at once. */
   private mayReleaseNow(): boolean {
-    return this.dataLines.length === 1 && !this.hasFields() && this.pendingIsRecord();
+    return this.dataCount === 1 && !this.hasFields() && this.pendingIsRecord();
   }
 
   /** A complete plain JSON record pending when a further data line with content arrives. */
   private mayReleaseBefore(line: string): boolean {
+    return this.dataCount > 0 && this.mayBeRecord() && NON_EMPTY_DATA.test(line) && this.plainRecordPending();
+  }
+
+  /** A plain event (no id, event name or retry) whose data is "[DONE]" or a JSON object is pending. */
+  private plainRecordPending(): boolean {
+    return this.dataCount > 0 && !this.hasFields() && this.pendingIsRecord();
+  }
+
+  /** The cheap half of {@link pendingIsRecord}: "[DONE]", or text opening with "{" and closing with "}". */
+  private mayBeRecord(): boolean {
     return (
-      this.dataLines.length > 0 && !this.hasFields() && NON_EMPTY_DATA.test(line) && this.pendingIsRecord()
+      (this.dataLead === OPEN_BRACE && this.dataTail === CLOSE_BRACE) ||
+      (this.dataCount === 1 && this.dataText === '[DONE]')
     );
   }
 
   private pendingIsRecord(): boolean {
     if (this.dataIsRecord === undefined) {
-      const lines = this.dataLines;
       // Only text that opens with "{" and closes with "}" is parsed, so most lines cost no parse.
       this.dataIsRecord =
-        (lines.length === 1 && lines[0] === '[DONE]') ||
-        (this.dataLead === OPEN_BRACE &&
-          this.dataTail === CLOSE_BRACE &&
-          parsesAsJsonObject(lines.length === 1 ? (lines[0] as string) : lines.join('\n')));
+        (this.dataCount === 1 && this.dataText === '[DONE]') ||
+        (this.dataLead === OPEN_BRACE && this.dataTail === CLOSE_BRACE && parsesAsJsonObject(this.dataText));
     }
     return this.dataIsRecord;
   }
 
   private pendingIsJsonObject(): boolean {
-    return this.pendingIsRecord() && !(this.dataLines.length === 1 && this.dataLines[0] === '[DONE]');
+    return this.pendingIsRecord() && !(this.dataCount === 1 && this.dataText === '[DONE]');
   }
 
   /** Releases the pending event, if it has anything, and starts a fresh one. */
   private takeEvent(): void {
-    const lines = this.dataLines;
-    if (!this.hasFields() && lines.length === 0) return;
-    const data = lines.length === 1 ? (lines[0] as string) : lines.join('\n');
-    this.out.push(new SseEvent(this.id, this.event, data, this.retry));
+    if (this.dataCount === 0 && !this.hasFields()) return;
+    this.out.push(new SseEvent(this.id, this.event, this.dataText, this.retry));
     this.id = undefined;
     this.event = undefined;
     this.retry = undefined;
-    lines.length = 0;
-    this.dataLength = 0;
+    this.dataText = '';
+    this.dataCount = 0;
     this.dataIsRecord = undefined;
     this.dataLead = -1;
     this.dataTail = -1;
@@ -326,4 +389,26 @@ function parseDecimal(text: string): number | undefined {
   const value = Number(text);
   // Adding 0 turns "-0" into 0.
   return Number.isSafeInteger(value) ? value + 0 : undefined;
+}
+
+/** Where a blank line that begins at `at` ends, when it is complete within the text, else -1. */
+function blankLineEnd(text: string, at: number): number {
+  const n = text.length;
+  if (at >= n) return -1;
+  const code = text.charCodeAt(at);
+  if (code === LF) return at + 1;
+  // A CR at the very end may still be joined by an LF from the next chunk.
+  if (code !== CR || at + 1 === n) return -1;
+  return text.charCodeAt(at + 1) === LF ? at + 2 : at + 1;
+}
+
+/** Whether the text at `at` begins with "data:". */
+function startsWithData(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at) === 0x64 &&
+    text.charCodeAt(at + 1) === 0x61 &&
+    text.charCodeAt(at + 2) === 0x74 &&
+    text.charCodeAt(at + 3) === 0x61 &&
+    text.charCodeAt(at + 4) === COLON
+  );
 }

@@ -190,6 +190,13 @@ const fixtures: Fixture[] = [
     recovered: true,
   },
   {
+    name: 'a data line whose content starts late, taking a pending JSON record past the cap',
+    maxChars: 24,
+    input: 'data: {\ndata:   "k":"vvvvvvvvvv"\ndata: }\ndata:   "k":"vvvvvvvvvv"\n\n',
+    events: [{ data: '{\n  "k":"vvvvvvvvvv"\n}' }, { data: '  "k":"vvvvvvvvvv"' }],
+    recovered: true,
+  },
+  {
     name: 'a data line over the cap after a short pending JSON record',
     maxChars: 32,
     input: `data: {\ndata: }\ndata: {"z":"${'w'.repeat(40)}"}\n\n`,
@@ -341,6 +348,57 @@ describe('event-stream framing', () => {
       expect(await outcome(run)).toEqual(expected);
     });
   });
+});
+
+/** Lines from which the generated streams are built: records, their pieces, fields, comments and blanks. */
+const LINES = [
+  'data: {"a":1}',
+  'data:{"b":[1,2]}  ',
+  'data: {',
+  'data:   "k":"vvvvvvvvvv"',
+  'data: }',
+  'data: [DONE]',
+  'data: text',
+  'data:',
+  'data',
+  'data:    ',
+  'event: delta',
+  'id: 7',
+  'retry: 250',
+  ': keep-alive',
+  '',
+  '',
+  '',
+];
+const ENDS = ['\n', '\n', '\n', '\r\n', '\r'];
+
+function generatedStream(seed: number): string {
+  const next = random(seed);
+  const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] as T;
+  let text = next() < 0.2 ? '\uFEFF' : '';
+  const lines = 1 + Math.floor(next() * 30);
+  for (let i = 0; i < lines; i++) text += pick(LINES) + (i < lines - 1 || next() < 0.7 ? pick(ENDS) : '');
+  return text;
+}
+
+describe('generated streams', () => {
+  const cases = Array.from({ length: 300 }, (_, seed) => ({
+    seed,
+    text: generatedStream(seed),
+    maxChars: seed % 3 === 0 ? 24 : undefined,
+    reset: seed % 4 === 1,
+  }));
+  it.each(cases)(
+    'give the same outcome however they are split (seed $seed)',
+    async ({ text, maxChars, reset }) => {
+      const outcomes = await Promise.all(
+        splits(text).map(([, parts]) =>
+          outcome((debugPrinter) => parseSseEventStrings(source(parts, reset), { debugPrinter, maxChars })),
+        ),
+      );
+      for (const other of outcomes.slice(1)) expect(other).toEqual(outcomes[0]);
+    },
+  );
 });
 
 /** A byte source whose chunks the test releases one by one. */

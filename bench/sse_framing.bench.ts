@@ -1,0 +1,301 @@
+// Event-stream framing: throughput and memory on a 50 MB stream of chat records, against eventsource-parser.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { createParser } from 'eventsource-parser';
+import { SseEventParser } from '../lib/nuvako/sse_event_parser.ts';
+import { parseSseEvents } from '../lib/nuvako/sse_streams.ts';
+
+/** Size of the chat stream: large enough that start-up costs vanish. */
+const STREAM_BYTES = 50 * 1024 * 1024;
+/** The stream of large events, which shows what memory one event costs. */
+const LARGE_EVENT_CHARS = 4 * 1024 * 1024;
+const LARGE_EVENTS = 6;
+/** Chunk sizes as a network reader hands them over. */
+const CHUNK_MIN = 1024;
+const CHUNK_MAX = 64 * 1024;
+/** Timed rounds after one warm-up round; each parser's best round counts. */
+const ROUNDS = 4;
+/** Chunks between heap samples in the memory pass. */
+const SAMPLE_EVERY = 32;
+
+/** A small deterministic generator, so every run parses the same bytes. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Pieces of answer text: prose, markdown, CJK, emoji and escapes, as replies carry them. */
+const WORDS =
+  'the stream record answer model 模型 回答 正在 生成 你好 代码 表格 **bold** `code` \\n\\n - item | a | b | $x^2$ 😀 é \\"quoted\\" path/to/file'.split(
+    ' ',
+  );
+
+function words(next: () => number, count: number): string {
+  return Array.from({ length: count }, () => WORDS[Math.floor(next() * WORDS.length)]).join(' ');
+}
+
+/** One reply record as the service writes it: an event of one JSON line and a blank line. */
+function record(next: () => number, index: number): string {
+  const text = words(next, 1 + Math.floor(next() * 12));
+  const roll = next();
+  const delta =
+    roll < 0.15
+      ? `{"reasoning_content":"${text}"}`
+      : roll < 0.17
+        ? `{"obri_image_progress":{"stage":"rendering","progress":${Math.floor(next() * 100)}}}`
+        : `{"content":"${text}"}`;
+  return (
+    `data: {"id":"chatcmpl-${(index * 2654435761).toString(16)}","object":"chat.completion.chunk",` +
+    `"created":1766300000,"model":"obri-pool-gpt-6.2","choices":[{"index":0,"delta":${delta},` +
+    `"finish_reason":null}]}\n\n`
+  );
+}
+
+/** A large record: one long JSON line, or a JSON object spread over many data lines. */
+function largeRecord(next: () => number, index: number): string {
+  if (index % 2 === 0)
+    return `data: {"choices":[{"delta":{"content":"${words(next, LARGE_EVENT_CHARS / 5)}"}}]}\n\n`;
+  const lines = ['data: {'];
+  for (let length = 0, i = 0; length < LARGE_EVENT_CHARS; i++) {
+    const line = `data: "k${i}": "${words(next, 12)}",`;
+    lines.push(line);
+    length += line.length;
+  }
+  lines.push('data: "end": true}');
+  return `${lines.join('\n')}\n\n`;
+}
+
+interface Corpus {
+  name: string;
+  bytes: Uint8Array;
+  chunks: Uint8Array[];
+  largestEvent: number;
+}
+
+/** Encodes the events that `events` gives (by index and bytes so far, until undefined) and cuts the chunks. */
+function makeCorpus(name: string, events: (index: number, bytes: number) => string | undefined): Corpus {
+  const next = random(14);
+  const encoder = new TextEncoder();
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  let largestEvent = 0;
+  for (let i = 0; ; i++) {
+    const text = events(i, size);
+    if (text === undefined) break;
+    largestEvent = Math.max(largestEvent, text.length);
+    const piece = encoder.encode(text);
+    pieces.push(piece);
+    size += piece.length;
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  const chunks: Uint8Array[] = [];
+  for (let from = 0; from < bytes.length; ) {
+    const length = CHUNK_MIN + Math.floor(next() * (CHUNK_MAX - CHUNK_MIN + 1));
+    chunks.push(bytes.subarray(from, from + length));
+    from += length;
+  }
+  return { name, bytes, chunks, largestEvent };
+}
+
+function chatCorpus(): Corpus {
+  const next = random(7);
+  let done = false;
+  return makeCorpus('chat records', (i, bytes) => {
+    if (done) return undefined;
+    if (bytes >= STREAM_BYTES) {
+      done = true;
+      return 'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n';
+    }
+    return i % 200 === 199 ? ': keep-alive\n\n' : record(next, i);
+  });
+}
+
+function largeCorpus(): Corpus {
+  const next = random(8);
+  return makeCorpus('large events', (i) => (i < LARGE_EVENTS ? largeRecord(next, i) : undefined));
+}
+
+/** What a parse saw, to check that the parsers agree. */
+interface Tally {
+  events: number;
+  dataChars: number;
+}
+
+/** A parse over the chunks; `sample` is called every few chunks. */
+type Parse = (chunks: Uint8Array[], sample: () => void) => Promise<Tally>;
+
+const decoder = () => new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+const ours: Parse = async (chunks, sample) => {
+  const text = decoder();
+  const parser = new SseEventParser();
+  const tally: Tally = { events: 0, dataChars: 0 };
+  const count = (events: { data: string }[]) => {
+    for (const event of events) {
+      tally.events++;
+      tally.dataChars += event.data.length;
+    }
+  };
+  for (let i = 0; i < chunks.length; i++) {
+    count(parser.add(text.decode(chunks[i], { stream: true })));
+    if (i % SAMPLE_EVERY === 0) sample();
+  }
+  count(parser.add(text.decode()));
+  count(parser.close());
+  return tally;
+};
+
+const theirs: Parse = async (chunks, sample) => {
+  const text = decoder();
+  const tally: Tally = { events: 0, dataChars: 0 };
+  const parser = createParser({
+    onEvent: (event) => {
+      tally.events++;
+      tally.dataChars += event.data.length;
+    },
+  });
+  for (let i = 0; i < chunks.length; i++) {
+    parser.feed(text.decode(chunks[i], { stream: true }));
+    if (i % SAMPLE_EVERY === 0) sample();
+  }
+  parser.feed(text.decode());
+  parser.reset({ consume: true });
+  return tally;
+};
+
+/** Our whole byte-stream path, one awaited event at a time, as the chat request reads it. */
+const oursStream: Parse = async (chunks, sample) => {
+  async function* body() {
+    for (let i = 0; i < chunks.length; i++) {
+      yield chunks[i] as Uint8Array;
+      if (i % SAMPLE_EVERY === 0) sample();
+    }
+  }
+  const tally: Tally = { events: 0, dataChars: 0 };
+  for await (const event of parseSseEvents(body())) {
+    tally.events++;
+    tally.dataChars += event.data.length;
+  }
+  return tally;
+};
+
+/** Strict UTF-8 decoding alone, which every parse above includes. */
+const decodeOnly: Parse = async (chunks) => {
+  const text = decoder();
+  let length = 0;
+  for (const chunk of chunks) length += text.decode(chunk, { stream: true }).length;
+  return { events: 0, dataChars: length };
+};
+
+/** The engine's collector, reached through a flag set at run time so no command-line switch is needed. */
+function collector(): () => void {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+}
+
+/**
+ * Best time of each parse over the stream, in MB/s. The parsers take turns round by round, so that
+ * a change in the machine's load or the engine's state touches them alike; the first round warms up.
+ */
+async function throughputs(
+  parses: Parse[],
+  corpus: Corpus,
+): Promise<{ mbPerSecond: number[]; tallies: Tally[] }> {
+  const best = parses.map(() => Number.POSITIVE_INFINITY);
+  const tallies: Tally[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    for (const [i, parse] of parses.entries()) {
+      const started = performance.now();
+      tallies[i] = await parse(corpus.chunks, () => {});
+      const elapsed = performance.now() - started;
+      if (round > 0) best[i] = Math.min(best[i] as number, elapsed);
+    }
+  }
+  const megabytes = corpus.bytes.length / 1024 / 1024;
+  return { mbPerSecond: best.map((ms) => megabytes / (ms / 1000)), tallies };
+}
+
+/** Peak heap that a parse holds on to (collected before each sample), over the heap before it. */
+async function retainedPeak(parse: Parse, corpus: Corpus, gc: () => void): Promise<number> {
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  let peak = 0;
+  await parse(corpus.chunks, () => {
+    gc();
+    peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+  });
+  return peak;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/**
+ * Times the parsers on one stream, checks that they agree, and prints their figures; `alongside`
+ * is timed in the same rounds, its rate returned last.
+ */
+async function measure(
+  corpus: Corpus,
+  parsers: [string, Parse][],
+  gc: () => void,
+  alongside?: Parse,
+): Promise<number[]> {
+  console.log(
+    `\n${corpus.name}: ${mb(corpus.bytes.length)} in ${corpus.chunks.length} chunks of 1-64 KB, ` +
+      `largest event ${corpus.largestEvent.toLocaleString('en')} characters`,
+  );
+  const parses = parsers.map(([, parse]) => parse);
+  const { mbPerSecond, tallies } = await throughputs(alongside ? [...parses, alongside] : parses, corpus);
+  const [reference] = tallies;
+  for (const [i, [name, parse]] of parsers.entries()) {
+    const tally = tallies[i] as Tally;
+    if (tally.events !== reference?.events || tally.dataChars !== reference.dataChars) {
+      throw new Error(`${name} saw ${tally.events} events and ${tally.dataChars} data characters`);
+    }
+    const retained = await retainedPeak(parse, corpus, gc);
+    console.log(`  ${name}: ${mbPerSecond[i]?.toFixed(0)} MB/s, peak retained heap ${mb(retained)}`);
+  }
+  console.log(`  events: ${reference?.events}`);
+  return mbPerSecond;
+}
+
+export async function run(): Promise<void> {
+  const gc = collector();
+  const chat = chatCorpus();
+  const [oursRate = 0, theirsRate = 1, , decoding = 0] = await measure(
+    chat,
+    [
+      ['SseEventParser', ours],
+      ['eventsource-parser', theirs],
+      ['parseSseEvents (byte stream, each event awaited)', oursStream],
+    ],
+    gc,
+    decodeOnly,
+  );
+  console.log(`  strict UTF-8 decoding alone, included in each figure above: ${decoding.toFixed(0)} MB/s`);
+  console.log(
+    `  throughput ratio SseEventParser / eventsource-parser: ${(oursRate / theirsRate).toFixed(2)}x`,
+  );
+  const [largeOurs = 0, largeTheirs = 1] = await measure(
+    largeCorpus(),
+    [
+      ['SseEventParser', ours],
+      ['eventsource-parser', theirs],
+    ],
+    gc,
+  );
+  console.log(
+    `  throughput ratio SseEventParser / eventsource-parser: ${(largeOurs / largeTheirs).toFixed(2)}x`,
+  );
+  console.log(`\nmax RSS of the whole run: ${mb(process.resourceUsage().maxRSS * 1024)}`);
+}
