@@ -35,7 +35,15 @@ export type Fault =
   /** a 302 to another path */
   | { readonly kind: 'redirect'; readonly location?: string }
   /** 200 with a body that is not UTF-8 */
-  | { readonly kind: 'badUtf8' };
+  | { readonly kind: 'badUtf8' }
+  /** a head (200 unless given) and the start of a body, then nothing until release, then the rest */
+  | {
+      readonly kind: 'stall';
+      readonly status?: number;
+      readonly contentType?: string;
+      readonly first?: string;
+      readonly rest?: string;
+    };
 
 interface Armed {
   readonly route: string;
@@ -142,6 +150,13 @@ export async function applyFault(control: Control, fault: Fault, res: ServerResp
       res.write('{"ok": true, "partial": "');
       await new Promise((resolve) => setTimeout(resolve, 20));
       res.destroy();
+      return true;
+    case 'stall':
+      res.writeHead(fault.status ?? 200, { 'Content-Type': fault.contentType ?? json['Content-Type'] });
+      res.flushHeaders();
+      if (fault.first) res.write(fault.first);
+      await control.hold();
+      if (!res.destroyed) res.end(fault.rest ?? '');
       return true;
     case 'redirect':
       res.writeHead(302, { Location: fault.location ?? '/api/auth/me', 'Content-Length': 0 });

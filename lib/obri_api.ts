@@ -1,0 +1,266 @@
+// The service client: the guarded send every service request goes through, JSON replies, and the
+// account and model catalog calls. Endpoint groups elsewhere build on `_request`, `_send` and `_json`.
+import { Account } from './obri_api/account.ts';
+import { boundedInlineResponse, decodeInlineResponseJson, readStrictText } from './obri_api/bounded_body.ts';
+import {
+  API_PREFIX,
+  CHAT_ERROR_BODY_CAP,
+  CHAT_ERROR_IDLE_MS,
+  CHAT_PATH,
+  DEFAULT_TIMEOUT_MS,
+  JSON_BODY_CAP,
+  TEXT,
+  UPLOAD_HEAD_TIMEOUT_MS,
+} from './obri_api/constants.ts';
+import { MalformedReply, ObriError, parseJson, UnexpectedJsonType } from './obri_api/errors.ts';
+import { Model } from './obri_api/model.ts';
+import { encodePath, isPathSegment } from './obri_api/paths.ts';
+import { safeServerMessage } from './obri_api/server_message.ts';
+import { statusText } from './obri_api/status_text.ts';
+import { isJsonObject, type JsonObject, textForm } from './obri_api/text_form.ts';
+import {
+  discardBody,
+  FetchHttpClient,
+  type HttpClient,
+  type HttpMethod,
+  type HttpRequest,
+  type HttpResponse,
+  withIdleTimeout,
+} from './platform/http.ts';
+import { type ServiceOrigin, serviceOrigin } from './service_origin.ts';
+
+export { Account, type Tier } from './obri_api/account.ts';
+export {
+  boundedInlineResponse,
+  decodeInlineResponseJson,
+  readLenientText,
+  readStrictText,
+} from './obri_api/bounded_body.ts';
+export * as limits from './obri_api/constants.ts';
+export {
+  FormatError,
+  friendly,
+  InlineResponseTooLarge,
+  MalformedJson,
+  MalformedReply,
+  ObriError,
+  parseJson,
+  UnexpectedJsonType,
+} from './obri_api/errors.ts';
+export { Model, type ModelJson } from './obri_api/model.ts';
+export { isJsonObject, type JsonObject, parseInteger, parseNumber, textForm } from './obri_api/text_form.ts';
+export {
+  ClientClosed,
+  HttpClientError,
+  NetworkError,
+  RequestAborted,
+  TimeoutError,
+} from './platform/http_errors.ts';
+
+/** A request to the service, as `_request` makes it or an endpoint builds it. */
+export interface ObriRequest extends HttpRequest {
+  /**
+   * Tied to the client's abort signal: `close` fails the send, or the reply body while it is read,
+   * with RequestAborted. The chat request and the file upload are abortable.
+   */
+  readonly abortable?: boolean;
+}
+
+export interface ObriApiOptions {
+  /** The HTTP client; a new fetch client by default. It is closed with this object. */
+  readonly client?: HttpClient;
+  /**
+   * The service origin, the build's own by default. Only code chooses another one (tests pointing
+   * at a stand-in); it never comes from storage, addresses or messages.
+   */
+  readonly origin?: ServiceOrigin;
+}
+
+export interface TimeoutOptions {
+  /** Milliseconds; see the method for what it bounds and its default. */
+  readonly timeout?: number;
+}
+
+/** The client of the service's HTTP API. One per session, per chat turn, and per login. */
+export class ObriApi {
+  /** A stored chat picture path. */
+  static readonly filePath = /^\/api\/obri-(?:ai|gpt)\/files\/[a-f0-9]{64}\.(png|jpg|gif|webp)$/;
+
+  readonly client: HttpClient;
+  /** The bearer token; "" for none (the login client). */
+  readonly token: string;
+  /** Fired once, by `close`; abortable requests and their bodies watch it. */
+  readonly abort: AbortSignal;
+  /** Avatar memo of the account avatar reader: the address last asked for ... */
+  _avatarAddress: string | null = null;
+  /** ... and the read started for it (also when it finished without a picture). */
+  _avatarRead: Promise<Uint8Array | null> | null = null;
+  /** The one origin this client sends to. */
+  readonly origin: ServiceOrigin;
+
+  private readonly aborter = new AbortController();
+  private closed = false;
+
+  constructor(token: string, options: ObriApiOptions = {}) {
+    this.client = options.client ?? new FetchHttpClient();
+    this.token = token;
+    this.abort = this.aborter.signal;
+    this.origin = options.origin ?? serviceOrigin;
+  }
+
+  /**
+   * Fires `abort` (failing abortable requests and bodies in flight with RequestAborted) and closes the
+   * HTTP client (failing the others, and every later request, with ClientClosed). Only the first call
+   * does anything.
+   */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.aborter.abort();
+    this.client.close();
+  }
+
+  /**
+   * The URL of `path` on the service: each path segment is percent-encoded, so a "?" or "#" in the
+   * text stays in the path. `query` parameters are added encoded. A text that gives no URL fails
+   * with ObriError(0, "请求地址无效").
+   */
+  _url(path: string, query?: Readonly<Record<string, string>>): URL {
+    const search = query ? new URLSearchParams(query).toString() : '';
+    // Joined as text, not resolved against the origin: a path that is not absolute then fails the guard.
+    try {
+      return new URL(`${this.origin.origin}${encodePath(path)}${search === '' ? '' : `?${search}`}`);
+    } catch {
+      throw new ObriError(0, TEXT.invalidAddress);
+    }
+  }
+
+  /**
+   * A request for `path`: the chat path gives an abortable POST; otherwise POST with a body, GET
+   * without (or `method`). A body is sent as UTF-8 JSON with its content type.
+   */
+  _request(path: string, body?: unknown, options: { readonly method?: HttpMethod } = {}): ObriRequest {
+    const url = this._url(path);
+    const chat = url.pathname === CHAT_PATH;
+    const method = options.method ?? (chat || body !== undefined ? 'POST' : 'GET');
+    if (body === undefined) return { method, url, abortable: chat };
+    return {
+      method,
+      url,
+      abortable: chat,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: new TextEncoder().encode(JSON.stringify(body)),
+    };
+  }
+
+  /**
+   * The guarded send: only this client's origin under "/api/", no redirects, the bearer token, a
+   * head time-out (`timeout`, 25 s by default). Resolves with a 2xx reply whose body is unread.
+   * Otherwise fails with ObriError: status 0 "请求地址无效" before anything is sent for a refused
+   * address, else the status with its text (for the chat path with the error body's message, code
+   * and body when it has them). Transport failures are the HTTP client's errors; nothing is retried.
+   */
+  async _send(request: ObriRequest, options: TimeoutOptions = {}): Promise<HttpResponse> {
+    const { url } = request;
+    if (!this.origin.hosts(url) || !url.pathname.startsWith(API_PREFIX)) {
+      throw new ObriError(0, TEXT.invalidAddress);
+    }
+    const headers: Record<string, string> = { ...request.headers };
+    if (this.token !== '') headers.Authorization = `Bearer ${this.token}`;
+    const response = await this.client.send(
+      { method: request.method, url, headers, body: request.body },
+      { timeout: options.timeout ?? DEFAULT_TIMEOUT_MS, signal: request.abortable ? this.abort : undefined },
+    );
+    if (response.status >= 200 && response.status <= 299) return response;
+    if (response.status >= 400 && url.pathname === CHAT_PATH) {
+      const failure = await this.chatFailure(response);
+      if (failure) throw failure;
+    } else {
+      discardBody(response);
+    }
+    throw new ObriError(response.status, statusText(response.status, url.pathname));
+  }
+
+  /** The error a chat error body describes, or null when it holds no message or code. */
+  private async chatFailure(response: HttpResponse): Promise<ObriError | null> {
+    let body: unknown;
+    try {
+      body = await decodeInlineResponseJson(withIdleTimeout(response.body, CHAT_ERROR_IDLE_MS), {
+        maxBytes: CHAT_ERROR_BODY_CAP,
+      });
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(body)) return null;
+    const message = this._message(body);
+    const code = textForm(body.code) ?? (isJsonObject(body.error) ? textForm(body.error.code) : undefined);
+    if (message === null && code === undefined) return null;
+    return new ObriError(response.status, message ?? TEXT.requestFailed, code ?? null, body);
+  }
+
+  /**
+   * The reply's JSON object. `timeout` bounds the head and each wait for body data (25 s each by
+   * default; the head of an abortable multipart upload 180 s). The body is capped at 16 MiB and must
+   * be strict UTF-8 and JSON (else a format error), and an object (else UnexpectedJsonType). An empty
+   * body of a 204, DELETE or PUT reply gives {"ok": true}.
+   */
+  async _json(request: ObriRequest, options: TimeoutOptions = {}): Promise<JsonObject> {
+    const upload = request.abortable === true && request.body instanceof FormData;
+    const response = await this._send(request, {
+      timeout: options.timeout ?? (upload ? UPLOAD_HEAD_TIMEOUT_MS : DEFAULT_TIMEOUT_MS),
+    });
+    const body = withIdleTimeout(response.body, options.timeout ?? DEFAULT_TIMEOUT_MS);
+    const text = await readStrictText(boundedInlineResponse(body, JSON_BODY_CAP));
+    if (
+      text.trim() === '' &&
+      (response.status === 204 || request.method === 'DELETE' || request.method === 'PUT')
+    ) {
+      return { ok: true };
+    }
+    const value = parseJson(text);
+    if (!isJsonObject(value)) throw new UnexpectedJsonType('reply is not a JSON object');
+    return value;
+  }
+
+  /** A server message that is safe to show, or null. */
+  _message(map: JsonObject): string | null {
+    return safeServerMessage(map);
+  }
+
+  /** `text` when it can stand as one path segment; else fails with ObriError(400, "资料标识无效"). */
+  _id(text: string): string {
+    if (!isPathSegment(text)) throw new ObriError(400, TEXT.invalidId);
+    return text;
+  }
+
+  /** Signs in and resolves with the token. Use on a client made with an empty token. */
+  async login(username: string, password: string): Promise<string> {
+    const reply = await this._json(this._request('/api/auth/login', { username: username.trim(), password }));
+    const { token } = reply;
+    if (reply.ok !== true || typeof token !== 'string' || token === '') {
+      throw new ObriError(401, TEXT.loginFailed);
+    }
+    return token;
+  }
+
+  /** The account of this client's token. */
+  async me(): Promise<Account> {
+    const reply = await this._json(this._request('/api/auth/me'));
+    if (reply.authenticated !== true || !isJsonObject(reply.user)) {
+      throw new ObriError(401, TEXT.sessionExpired);
+    }
+    return Account.fromUser(reply.user);
+  }
+
+  /** Tells the service that this token signs out. */
+  async logout(): Promise<void> {
+    await this._json(this._request('/api/auth/logout', {}));
+  }
+
+  /** The chat model catalog; a reply with "ok" false or without a usable list is a format error. */
+  async models(): Promise<Model[]> {
+    const reply = await this._json(this._request('/api/obri-ai/v1/models'));
+    if (reply.ok === false) throw new MalformedReply('model list reply is not ok');
+    return Model.catalog(reply.data);
+  }
+}
