@@ -26,7 +26,7 @@ describe('ServiceOrigin.parse', () => {
     expect(() => ServiceOrigin.parse(text)).toThrow(ServiceOriginError);
   });
 
-  it.skipIf(import.meta.env.VITE_OBRI_ORIGIN)('uses the production origin when the build sets none', () => {
+  it.skipIf(import.meta.env?.VITE_OBRI_ORIGIN)('uses the production origin when the build sets none', () => {
     expect(serviceOrigin.origin).toBe('https://obri.quintar.top');
   });
 });

@@ -70,5 +70,6 @@ export class ServiceOrigin {
  * the bearer token elsewhere. A misconfigured build fails when the app starts.
  */
 export const serviceOrigin: ServiceOrigin = ServiceOrigin.parse(
-  import.meta.env.VITE_OBRI_ORIGIN || defaultServiceOriginText,
+  // import.meta.env is absent when a module runs outside Vite (benchmarks under tsx)
+  import.meta.env?.VITE_OBRI_ORIGIN || defaultServiceOriginText,
 );
