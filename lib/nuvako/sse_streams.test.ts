@@ -239,6 +239,12 @@ const fixtures: Fixture[] = [
     error: 'malformed',
   },
   {
+    name: 'a four-byte sequence cut short by the character that would close a record',
+    input: bytes('data: {"a":1}\n\ndata: {"b":1', [0xf0, 0x9f, 0x98], '}\n\n'),
+    events: [{ data: '{"a":1}' }],
+    error: 'malformed',
+  },
+  {
     name: 'an encoded surrogate',
     input: bytes('data: {"a":1}\n', [0xed, 0xa0, 0x80], '\n'),
     events: [{ data: '{"a":1}' }],
@@ -382,23 +388,20 @@ function generatedStream(seed: number): string {
 }
 
 describe('generated streams', () => {
-  const cases = Array.from({ length: 300 }, (_, seed) => ({
-    seed,
-    text: generatedStream(seed),
-    maxChars: seed % 3 === 0 ? 24 : undefined,
-    reset: seed % 4 === 1,
-  }));
-  it.each(cases)(
-    'give the same outcome however they are split (seed $seed)',
-    async ({ text, maxChars, reset }) => {
+  it('give the same outcome however they are split, capped, failing or not', async () => {
+    for (let seed = 0; seed < 300; seed++) {
+      const text = generatedStream(seed);
+      const options = { maxChars: seed % 3 === 0 ? 24 : undefined };
+      const reset = seed % 4 === 1;
       const outcomes = await Promise.all(
         splits(text).map(([, parts]) =>
-          outcome((debugPrinter) => parseSseEventStrings(source(parts, reset), { debugPrinter, maxChars })),
+          outcome((debugPrinter) => parseSseEventStrings(source(parts, reset), { ...options, debugPrinter })),
         ),
       );
-      for (const other of outcomes.slice(1)) expect(other).toEqual(outcomes[0]);
-    },
-  );
+      for (const other of outcomes.slice(1))
+        expect(other, `seed ${seed}: ${JSON.stringify(text)}`).toEqual(outcomes[0]);
+    }
+  });
 });
 
 /** A byte source whose chunks the test releases one by one. */
