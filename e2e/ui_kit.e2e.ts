@@ -172,6 +172,10 @@ describe('notices in the browser', () => {
 describe('icons in the browser', () => {
   it('draw from the bundled icon font', async () => {
     const { page, context } = await scene();
+    await page.screenshot({ path: join(shots, 'kit-dark.png') });
+    const light = await scene({ dark: false });
+    await light.page.screenshot({ path: join(shots, 'kit-light.png') });
+    await light.context.close();
     const faces = await page.evaluate(() => document.fonts.load('22px "obri-icons"').then((f) => f.length));
     expect(faces).toBe(1);
     await context.close();

@@ -1,15 +1,23 @@
 // Hooks that browser tests use to drive the UI kit on a scene of its own; only in builds made for tests.
 import './global.css';
+import { useState } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { AccountAvatar } from './account_avatar.tsx';
+import { AppLogo } from './app_logo.tsx';
+import { BrandText } from './brand_text.tsx';
 import type { BuildContext } from './build_context.ts';
+import { Cell, Group } from './cell.tsx';
 import { ContextProbe } from './context_probe.tsx';
 import { confirm, prompt } from './dialogs.tsx';
 import { Header } from './header.tsx';
+import { Glyph } from './icons.ts';
 import { Navigator } from './navigator.tsx';
 import { NoticeHost, notice } from './notice_host.tsx';
 import { panelFor } from './panel.tsx';
 import { pushPage } from './push_page.tsx';
+import { Round } from './round.tsx';
+import { SearchPill } from './search_pill.tsx';
 import { appTheme } from './theme.ts';
 import { ThemeScope } from './theme_scope.tsx';
 
@@ -61,6 +69,41 @@ function TestPage({ title }: { title: string }) {
   );
 }
 
+/** The home page of the scene: one of each building block, for screenshots. */
+function Gallery() {
+  const [query, setQuery] = useState('');
+  const session = { account: { id: '7', displayName: '  小明', avatarUrl: '' }, api: null };
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '0 0 24px' }}>
+      <Header title="Obri AI 首页" fontSize={17} leading={<AppLogo size={40} />} />
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 14, padding: '0 16px' }}>
+        <SearchPill hint="搜索会话" value={query} onChanged={setQuery} />
+        <Group>
+          <Cell
+            title="账号"
+            leading={<AccountAvatar session={session} size={28} />}
+            value="小明"
+            fontSize={16}
+            chevron
+            onTap={() => {}}
+          />
+          <Cell
+            title="通知"
+            icon={Glyph.search}
+            subtitle="回答完成后提醒"
+            fontSize={16}
+            trailing={
+              <Round icon={Glyph.close} label="关闭" plain size={32} iconSize={16} onTap={() => {}} />
+            }
+          />
+          <Cell title="退出登录" icon={Glyph.back} fontSize={16} destructive onTap={() => {}} />
+        </Group>
+        <BrandText text="使用 Obri 账号登录" style={{ fontSize: 15, color: 'var(--palette-hint)' }} />
+      </div>
+    </div>
+  );
+}
+
 window.__obriKit = {
   mount(dark) {
     const host = document.createElement('div');
@@ -72,7 +115,7 @@ window.__obriKit = {
         <NoticeHost>
           <Navigator>
             <ContextProbe onContext={(c) => (context = c)} />
-            <Header title="Obri AI 首页" fontSize={17} leading={<span />} />
+            <Gallery />
           </Navigator>
         </NoticeHost>
       </ThemeScope>,
