@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 if (import.meta.env.VITE_OBRI_TEST_HOOKS === '1') {
   void import('./platform/test_hooks.ts');
   void import('./ui/test_hooks.tsx');
+  void import('./obri_api/test_hooks.ts');
 }
 
 const container = document.getElementById('root');

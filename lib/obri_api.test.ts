@@ -15,6 +15,7 @@ import {
   ObriError,
   type ObriRequest,
   RequestAborted,
+  responseBytes,
   TimeoutError,
   UnexpectedJsonType,
 } from './obri_api.ts';
@@ -321,6 +322,23 @@ describe('JSON replies', () => {
       expect(logged()).toHaveLength(1);
     },
   );
+});
+
+describe('capped byte bodies', () => {
+  it.each([
+    ['within the cap', 2000, true, 2000, 2000],
+    ['declared over the cap, refused before a byte is read', 2001, true, 2000, 0],
+    ['counted over the cap', 2001, false, 2000, 2001],
+  ])('reads a body %s', async (_label, bytes, declare, maxBytes, read) => {
+    inject('GET /api/obri-ai/files/a.png', { kind: 'oversized', bytes, declare });
+    const counting = new CountingClient();
+    const client = api(token, counting);
+    const response = await client._send(client._request('/api/obri-ai/files/a.png'));
+    const outcome = responseBytes(response, { maxBytes, idleTimeout: 1000 });
+    if (bytes <= maxBytes) expect(await outcome).toHaveLength(bytes);
+    else expect(await failure(outcome)).toBeInstanceOf(InlineResponseTooLarge);
+    expect(counting.bytesRead).toBe(read);
+  });
 });
 
 describe('close', () => {

@@ -35,6 +35,7 @@ export {
   decodeInlineResponseJson,
   readLenientText,
   readStrictText,
+  responseBytes,
 } from './obri_api/bounded_body.ts';
 export * as limits from './obri_api/constants.ts';
 export {
@@ -49,6 +50,7 @@ export {
 } from './obri_api/errors.ts';
 export { Model, type ModelJson } from './obri_api/model.ts';
 export { isJsonObject, type JsonObject, parseInteger, parseNumber, textForm } from './obri_api/text_form.ts';
+export { discardBody, type HttpResponse, readAllBytes, withIdleTimeout } from './platform/http.ts';
 export {
   ClientClosed,
   HttpClientError,
@@ -81,7 +83,17 @@ export interface TimeoutOptions {
   readonly timeout?: number;
 }
 
-/** The client of the service's HTTP API. One per session, per chat turn, and per login. */
+/**
+ * The client of the service's HTTP API. One per session, per chat turn, and per login.
+ *
+ * Endpoint groups build on it:
+ * - a JSON call: `api._json(api._request(path, body?, { method? }))`, ids passed through `api._id`;
+ * - a query or another method: `{ method: 'DELETE', url: api._url(path, { since: '0' }) }`;
+ * - a multipart upload: `{ method: 'POST', url, body: formData, abortable: true }` (no content type:
+ *   fetch sets the boundary; `_json` then waits 180 s for the head);
+ * - a streamed or capped body: `api._send(request, { timeout })`, then read `response.body` through
+ *   `withIdleTimeout` and `boundedInlineResponse`, or `responseBytes` / `decodeInlineResponseJson`.
+ */
 export class ObriApi {
   /** A stored chat picture path. */
   static readonly filePath = /^\/api\/obri-(?:ai|gpt)\/files\/[a-f0-9]{64}\.(png|jpg|gif|webp)$/;

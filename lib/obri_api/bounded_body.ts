@@ -1,6 +1,7 @@
 // Size-bounded readers of reply bodies: the capped byte stream, a strict text reader and a JSON reader.
 import { InlineResponseTooLarge } from '../nuvako/format_errors.ts';
 import { decodeUtf8Strict } from '../nuvako/utf8_stream.ts';
+import { type HttpResponse, readAllBytes, withIdleTimeout } from '../platform/http.ts';
 import { INLINE_JSON_DEFAULT_CAP } from './constants.ts';
 import { parseJson } from './errors.ts';
 
@@ -102,4 +103,19 @@ export async function decodeInlineResponseJson(
     boundedInlineResponse(bytes, options.maxBytes ?? INLINE_JSON_DEFAULT_CAP),
   );
   return parseJson(text);
+}
+
+/**
+ * A reply's whole body as bytes, read with a cap that its declared length is checked against first
+ * (InlineResponseTooLarge before any byte is read) and then the running count, and with an idle
+ * time-out (a body TimeoutError when no chunk comes for `idleTimeout` milliseconds).
+ */
+export function responseBytes(
+  response: HttpResponse,
+  options: { readonly maxBytes: number; readonly idleTimeout: number },
+): Promise<Uint8Array> {
+  const body = withIdleTimeout(response.body, options.idleTimeout);
+  return readAllBytes(
+    boundedInlineResponse(body, options.maxBytes, { contentLength: response.contentLength }),
+  );
 }
