@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../service/control.ts';
+import { setCatalog } from '../service/routes/models.ts';
 import { type RunningService, start } from '../service/server.ts';
 import { MalformedUtf8 } from './nuvako/utf8_stream.ts';
 import {
@@ -471,5 +472,22 @@ describe('the model list', () => {
   it('gives an empty catalog for an empty list', async () => {
     inject('GET /api/obri-ai/v1/models', { kind: 'status', status: 200, body: { data: [] } });
     expect(await api().models()).toEqual([]);
+  });
+
+  it("reads an account's own catalog, keeping the first of a repeated id", async () => {
+    setCatalog(service.state, '7', [
+      { id: 'x', label: 'First' },
+      'junk',
+      { id: 'x', label: 'Second' },
+      { id: 'y' },
+    ]);
+    try {
+      expect((await api().models()).map((m) => [m.id, m.label])).toEqual([
+        ['x', 'First'],
+        ['y', 'y'],
+      ]);
+    } finally {
+      setCatalog(service.state, '7', null);
+    }
   });
 });

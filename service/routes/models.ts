@@ -94,17 +94,18 @@ export const defaultCatalog: readonly CatalogModel[] = [
   },
 ];
 
-/** Replaces one account's catalog (tests); `null` restores the default. */
-export function setCatalog(
-  state: ServiceState,
-  accountId: string,
-  models: readonly CatalogModel[] | null,
-): void {
-  state.area('models', accountId, () => ({ models: null as readonly CatalogModel[] | null })).models = models;
+/** An account's catalog set by a test: any list, malformed entries included; null for the default. */
+interface CustomCatalog {
+  models: readonly unknown[] | null;
 }
 
-function catalogFor(state: ServiceState, account: ServiceAccount): CatalogModel[] {
-  const custom = state.area('models', account.id, () => ({ models: null as readonly CatalogModel[] | null }));
+/** Replaces one account's catalog (tests); `null` restores the default. */
+export function setCatalog(state: ServiceState, accountId: string, models: readonly unknown[] | null): void {
+  state.area<CustomCatalog>('models', accountId, () => ({ models: null })).models = models;
+}
+
+function catalogFor(state: ServiceState, account: ServiceAccount): unknown[] {
+  const custom = state.area<CustomCatalog>('models', account.id, () => ({ models: null }));
   if (custom.models) return [...custom.models];
   const rank = tierRanks[account.tier.toLowerCase()] ?? 0;
   return defaultCatalog.map((model) => {
