@@ -280,10 +280,10 @@ describe('Store.load', () => {
 
   it('reads damaged or missing columns without losing the conversation', async () => {
     const { store } = await memoryStore();
-    await exec(store, "INSERT INTO conversations VALUES('c',NULL,NULL,NULL,NULL)");
+    await exec(store, "INSERT INTO conversations VALUES('c',X'01',NULL,NULL,'soon')");
     await exec(
       store,
-      "INSERT INTO messages VALUES(NULL,'c',0,'user',NULL,NULL,'{broken','ok',NULL,1,'not json')",
+      "INSERT INTO messages VALUES(NULL,'c',0,'user',X'02',NULL,'{broken','ok',NULL,1,'not json')",
     );
     await exec(
       store,

@@ -7,7 +7,7 @@ import type { SqlConnection } from './platform/sql/connection.ts';
 import type { SqlRow, SqlValue } from './platform/sql/database.ts';
 import type { AppSqlOperations } from './sql_operations.ts';
 import { schemaVersion, storeMigration } from './store_schema.ts';
-import type { ConversationRow, MessageRow } from './store_sql.ts';
+import { type ConversationRow, conversationColumns, type MessageRow, messageColumns } from './store_sql.ts';
 
 export { Conversation, Message, newId, now } from './chat_records.ts';
 
@@ -84,6 +84,20 @@ export function messagesFromRows(rows: readonly SqlRow[]): Message[] {
   );
 }
 
+/** Rows from the JSON text of row arrays that the list and message queries return. */
+function rowsFromJson(text: string, columns: readonly string[]): SqlRow[] {
+  const parsed: unknown = JSON.parse(text);
+  if (!Array.isArray(parsed)) return [];
+  return parsed.map((values) => {
+    const row: SqlRow = {};
+    columns.forEach((column, i) => {
+      const value: unknown = Array.isArray(values) ? values[i] : null;
+      row[column] = typeof value === 'string' || typeof value === 'number' ? value : null;
+    });
+    return row;
+  });
+}
+
 function conversationFromRow(row: SqlRow): Conversation {
   return new Conversation(text(row.title, '新对话'), text(row.model, ''), {
     id: text(row.id, '') || newId(),
@@ -152,7 +166,7 @@ export class Store {
     const path = `${dir}/${fileName}`;
     const connection = await platform.openDatabase(path);
     try {
-      await connection.call('storeMigrate');
+      await connection.call('storeOpen');
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
@@ -162,13 +176,15 @@ export class Store {
 
   /** Conversations that have visible content, pinned first, then newest first; their messages stay empty. */
   async list(): Promise<Conversation[]> {
-    return (await this.connection.call('storeList')).map(conversationFromRow);
+    return rowsFromJson(await this.connection.call('storeList'), conversationColumns).map(
+      conversationFromRow,
+    );
   }
 
   /** Fills `conversation.messages` from the database unless it already holds messages. */
   async load(conversation: Conversation): Promise<void> {
     if (conversation.messages.length > 0) return;
-    const rows = await this.connection.call('storeMessages', conversation.id);
+    const rows = rowsFromJson(await this.connection.call('storeMessages', conversation.id), messageColumns);
     // another load may have filled the list while the rows were on their way
     if (conversation.messages.length > 0) return;
     conversation.messages.push(...messagesFromRows(rows));

@@ -22,6 +22,28 @@ export type MessageRow = [
   assets: string,
 ];
 
+/** The columns of a conversations row, in table order. */
+export const conversationColumns = ['id', 'title', 'model', 'pinned', 'updated_at'] as const;
+/** The columns of a messages row, in table order. */
+export const messageColumns = [
+  'id',
+  'conv_id',
+  'pos',
+  'role',
+  'content',
+  'reasoning',
+  'image',
+  'state',
+  'created_at',
+  'updated_at',
+  'assets',
+] as const;
+
+/** A column as a JSON value; a blob, which JSON cannot hold, reads as null. */
+function plain(column: string): string {
+  return `iif(typeof(${column})='blob',NULL,${column})`;
+}
+
 /** Message statuses that are final enough to send to the service. */
 export const journalledStatuses: ReadonlySet<string> = new Set(['ok', '已停止']);
 
@@ -62,8 +84,16 @@ export function stampAfter(previous: SqlValue | undefined): number {
 }
 
 export const storeOperations = {
-  /** Creates the schema on a new file or upgrades an older one; refuses a newer one. */
-  storeMigrate(db: Database): void {
+  /**
+   * Readies a newly opened file: the connection owns it alone (exclusive locking, which the browser's file
+   * pool needs for a write-ahead log), commits append to the log without waiting for the disk (the file
+   * stays consistent after a crash; only the last commits can be lost on power failure), then the schema
+   * is created or upgraded, and a newer one refused.
+   */
+  storeOpen(db: Database): void {
+    db.run('PRAGMA locking_mode=EXCLUSIVE');
+    db.run('PRAGMA journal_mode=WAL');
+    db.run('PRAGMA synchronous=NORMAL');
     migrate(db, storeMigration);
   },
 
@@ -96,20 +126,34 @@ export const storeOperations = {
     });
   },
 
-  /** Conversations with visible content, pinned first, then newest first. */
-  storeList(db: Database): SqlRow[] {
-    return db.all(
-      `SELECT c.* FROM conversations c WHERE EXISTS (SELECT 1 FROM messages m WHERE m.conv_id=c.id AND (
-        trim(m.content,char(9,10,13,32,12288))<>'' OR trim(m.reasoning,' ')<>''
-        OR m.image NOT IN ('','null','[]','{}') OR m.assets NOT IN ('','null','[]')
-        OR (m.role='assistant' AND m.state IN ('pending','后台生成中'))))
-      ORDER BY c.pinned DESC,c.updated_at DESC`,
+  /**
+   * Conversations with visible content, pinned first, then newest first, as JSON text of rows in
+   * {@link conversationColumns} order. SQLite builds the text itself: reading 1,000 rows cell by cell
+   * costs several times more than one JSON value.
+   */
+  storeList(db: Database): string {
+    return String(
+      db.value(
+        `SELECT json_group_array(json_array(${conversationColumns.map(plain).join(',')})
+          ORDER BY c.pinned DESC,c.updated_at DESC)
+        FROM conversations c WHERE EXISTS (SELECT 1 FROM messages m WHERE m.conv_id=c.id AND (
+          trim(m.content,char(9,10,13,32,12288))<>'' OR trim(m.reasoning,' ')<>''
+          OR m.image NOT IN ('','null','[]','{}') OR m.assets NOT IN ('','null','[]')
+          OR (m.role='assistant' AND m.state IN ('pending','后台生成中'))))`,
+      ),
     );
   },
 
-  /** The message rows of a conversation in display order. */
-  storeMessages(db: Database, convId: string): SqlRow[] {
-    return db.all('SELECT * FROM messages WHERE conv_id=? ORDER BY created_at,pos,role DESC,id', [convId]);
+  /** The message rows of a conversation in display order, as JSON text of rows in {@link messageColumns} order. */
+  storeMessages(db: Database, convId: string): string {
+    return String(
+      db.value(
+        `SELECT json_group_array(json_array(${messageColumns.map(plain).join(',')})
+          ORDER BY created_at,pos,role DESC,id)
+        FROM messages WHERE conv_id=?`,
+        [convId],
+      ),
+    );
   },
 
   storePrefs(db: Database): SqlRow[] {

@@ -1,0 +1,11 @@
+// The store benchmark's page: runs the workload on the browser's platform (SQL worker on OPFS).
+import { webPlatform } from '../lib/platform/web_platform.ts';
+import { type Figure, storeWorkload } from './store_workload.ts';
+
+declare global {
+  interface Window {
+    runStoreBench?: () => Promise<Figure[]>;
+  }
+}
+
+window.runStoreBench = () => storeWorkload(webPlatform(), `bench-${Date.now()}`);
