@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { aiPath, assetSource, normalizedArtifacts, safeFilename, serviceHost } from './ai_protocol.ts';
+import { aiPath, assetSource, normalizedArtifacts, safeFilename } from './ai_protocol.ts';
+import { serviceOrigin } from './service_origin.ts';
+
+const serviceHost = () => serviceOrigin.hostname;
 
 const hex = 'ab'.repeat(32);
 

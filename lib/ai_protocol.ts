@@ -1,5 +1,6 @@
 // Records of the chat service's replies and the one naming rule for stored files: asset sources, safe file
 // names and the artifact normaliser shared by the chat stream, the store and the change journal.
+import { serviceOrigin } from './service_origin.ts';
 
 /** A file or image that a reply produced; keys in this order. */
 export interface ArtifactRecord {
@@ -9,12 +10,6 @@ export interface ArtifactRecord {
   kind: 'image' | 'file';
   size: number;
   url: string;
-}
-
-/** The host of the service origin this build talks to (its address prefix is read as a relative path). */
-export function serviceHost(): string {
-  // import.meta.env is absent when a module runs outside Vite (benchmarks under tsx)
-  return new URL(import.meta.env?.VITE_OBRI_ORIGIN || 'https://obri.quintar.top').hostname;
 }
 
 /** The relay path of a vault file; its id may hold word characters, dots, colons and hyphens. */
@@ -85,7 +80,7 @@ function decodeSegment(segment: string): string | null {
 export function assetSource(value: unknown): string | null {
   if (typeof value !== 'string' || value.length > maxSourceLength) return null;
   if (/[\s\\#]/.test(value)) return null;
-  const hostPrefix = `https://${serviceHost()}/`;
+  const hostPrefix = `https://${serviceOrigin.hostname}/`;
   let text = value.startsWith(hostPrefix) ? `/${value.slice(hostPrefix.length)}` : value;
   text = aiPath(text);
   const relay = relayPath.exec(text);

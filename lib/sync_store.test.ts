@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Conversation, Message } from './chat_records.ts';
+import { ObriApi } from './obri_api.ts';
 import type { Store } from './store.ts';
 import { exec, journal, memoryStore, rows, turn } from './store_test_support.ts';
+import { chatPicturePath } from './sync_constants.ts';
 import { MalformedPullError, type PushBody, SyncStore } from './sync_store.ts';
 
 afterEach(() => vi.useRealTimers());
@@ -466,4 +468,9 @@ describe('SyncStore cursor and tombstones', () => {
     await sync.rememberDeletion('x');
     expect(await sync.isRemoved('x')).toBe(true);
   });
+});
+
+it('keeps the chat picture pattern of the journal the same as the service client’s', () => {
+  expect(chatPicturePath.source).toBe(ObriApi.filePath.source);
+  expect(chatPicturePath.flags).toBe(ObriApi.filePath.flags);
 });
