@@ -28,6 +28,7 @@ import {
   withIdleTimeout,
 } from './platform/http.ts';
 import { type ServiceOrigin, serviceOrigin } from './service_origin.ts';
+import { pullCapBytes, pullIdleMs } from './sync_constants.ts';
 
 export { Account, type Tier } from './obri_api/account.ts';
 export {
@@ -274,5 +275,21 @@ export class ObriApi {
     const reply = await this._json(this._request('/api/obri-ai/v1/models'));
     if (reply.ok === false) throw new MalformedReply('model list reply is not ok');
     return Model.catalog(reply.data);
+  }
+
+  /**
+   * The service's changes since `cursor` (the change journal's pull). The body is read with a cap of
+   * 180 MiB, decoded as lenient UTF-8, and may pause at most 60 s between pieces; it must be a JSON object.
+   */
+  async pull(cursor: number): Promise<JsonObject> {
+    const response = await this._send({
+      method: 'GET',
+      url: this._url('/api/obri-ai/sync/pull', { since: String(cursor) }),
+    });
+    const value = await decodeInlineResponseJson(withIdleTimeout(response.body, pullIdleMs), {
+      maxBytes: pullCapBytes,
+    });
+    if (!isJsonObject(value)) throw new MalformedReply('pull reply is not a JSON object');
+    return value;
   }
 }
