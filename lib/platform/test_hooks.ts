@@ -1,10 +1,16 @@
 // Hooks that browser tests use to reach the platform layer directly; only in builds made for tests.
+import { Conversation, Message } from '../chat_records.ts';
+import { Store } from '../store.ts';
+import { SyncStore } from '../sync_store.ts';
 import { webPlatform } from './web_platform.ts';
+
+/** The store and its records, for browser tests that work on the account database. */
+const store = { Store, SyncStore, Conversation, Message };
 
 declare global {
   interface Window {
-    __obriTest?: { platform: ReturnType<typeof webPlatform> };
+    __obriTest?: { platform: ReturnType<typeof webPlatform>; store: typeof store };
   }
 }
 
-window.__obriTest = { platform: webPlatform() };
+window.__obriTest = { platform: webPlatform(), store };
