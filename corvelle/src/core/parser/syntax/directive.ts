@@ -19,6 +19,13 @@ export interface DirectiveStart {
   readonly attributes: ReadonlyMap<string, string>;
 }
 
+/**
+ * Finds the "]" that closes a label whose text starts at `from`, looking no further than `end`; -1 when there
+ * is none. {@link findLabelClose} is the plain scan; a caller that reads many directives in one text may pass
+ * one that remembers earlier scans.
+ */
+export type LabelCloseFinder = (text: string, from: number, end: number) => number;
+
 const namePattern = /[A-Za-z][A-Za-z0-9_-]*/y;
 const attributeNamePattern = /[A-Za-z_:][A-Za-z0-9_.:-]*/y;
 
@@ -45,7 +52,12 @@ function matchEnd(pattern: RegExp, text: string, position: number, end: number):
  * attributes in braces. Gives null when the text there is no directive, including a one-colon directive without
  * label and attributes that is directly followed by another ":" (so ":smile:" stays text).
  */
-export function readDirective(text: string, start: number, end: number): DirectiveStart | null {
+export function readDirective(
+  text: string,
+  start: number,
+  end: number,
+  labelClose: LabelCloseFinder = findLabelClose,
+): DirectiveStart | null {
   let position = start;
   while (position < end && text.charCodeAt(position) === COLON) position++;
   const colons = position - start;
@@ -60,7 +72,7 @@ export function readDirective(text: string, start: number, end: number): Directi
 
   let label: SourceSpan | null = null;
   if (position < end && text.charCodeAt(position) === 0x5b) {
-    const close = findLabelClose(text, position + 1, end);
+    const close = labelClose(text, position + 1, end);
     if (close < 0) return null;
     label = new SourceSpan(position + 1, close);
     position = close + 1;
@@ -82,8 +94,12 @@ export function readDirective(text: string, start: number, end: number): Directi
   return { start, end: position, colons, name, label, attributes };
 }
 
-/** The offset of the "]" that closes a label whose text starts at `from`, or -1. */
-function findLabelClose(text: string, from: number, end: number): number {
+/**
+ * The offset of the "]" that closes a label whose text starts at `from`, or -1: "[" and "]" nest, a backslash
+ * skips the next character, and a backtick run is skipped with its code span when a run of exactly as many
+ * backticks follows within `end`.
+ */
+export function findLabelClose(text: string, from: number, end: number): number {
   let depth = 1;
   let i = from;
   while (i < end) {

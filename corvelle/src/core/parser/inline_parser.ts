@@ -1,0 +1,48 @@
+// The inline parser: turns the text fragments of one leaf block into inline nodes with source spans.
+
+import type { TextNode } from '../ast/inline_nodes.ts';
+import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
+import type { InlineNode } from '../ast/markdown_node.ts';
+import { directiveLabels } from './directive_labels.ts';
+import { INLINE_MATH_LIMIT } from './inline_constants.ts';
+import { InlineSession } from './inline_session.ts';
+import type { InlineSyntax } from './inline_syntax.ts';
+import { MappedText } from './mapped_text.ts';
+
+/** What the inline parser takes from the parser options; every feature of the dialect is always on. */
+export interface InlineParserOptions {
+  /** The longest inline math body, in UTF-16 code units. */
+  readonly inlineMathLimit: number;
+}
+
+const defaultOptions: InlineParserOptions = Object.freeze({ inlineMathLimit: INLINE_MATH_LIMIT });
+
+/**
+ * Parses the inline content of leaf blocks: emphasis (with a rule for CJK text), strikethrough, highlight,
+ * code spans, escapes, entities, hard breaks, links and images, autolinks, inline HTML, inline math and inline
+ * directives. Pure and synchronous; any text gives a node list.
+ */
+export class InlineParser {
+  readonly options: InlineParserOptions;
+  /** Extra inline syntaxes; always empty, and not consulted. */
+  readonly syntaxes: readonly InlineSyntax[];
+
+  constructor(options: InlineParserOptions = defaultOptions, syntaxes: readonly InlineSyntax[] = []) {
+    this.options = options;
+    this.syntaxes = Object.freeze([...syntaxes]);
+  }
+
+  /**
+   * The inline nodes of a leaf block's text fragments (one per line piece, with "\n" fragments between lines),
+   * with `references` mapping normalised labels to the document's definitions. Every node's span is in source
+   * coordinates; every line feed the scanner meets is a hard break.
+   */
+  parseFragments(
+    fragments: readonly TextNode[],
+    references: ReadonlyMap<string, ReferenceDefinitionNode>,
+  ): readonly InlineNode[] {
+    const session = new InlineSession(new MappedText(fragments), references, this.syntaxes);
+    const nodes = session.parse();
+    return Object.freeze(directiveLabels(nodes, session));
+  }
+}

@@ -1,0 +1,522 @@
+// One run of the inline scanner over one MappedText: dispatch, text parts, code spans, breaks, delimiter runs.
+
+import { FrozenMap } from '../ast/frozen.ts';
+import {
+  CodeSpanNode,
+  LineBreakNode,
+  LinkNode,
+  MathInlineNode,
+  NamedInlineNode,
+  TextNode,
+} from '../ast/inline_nodes.ts';
+import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
+import type { InlineNode } from '../ast/markdown_node.ts';
+import { SourceSpan } from '../ast/source_span.ts';
+import { _decodeMarkdownString, readEntity } from '../html/entities.ts';
+import { readAngleAutolink } from './autolinks.ts';
+import { isAsciiPunctuation, isCjk, isPunctuation, isSpace, runeAt, runeBefore } from './char_classes.ts';
+import { closeBracket } from './close_bracket.ts';
+import { PlainDestinationIndex } from './destination_index.ts';
+import { processEmphasis } from './emphasis.ts';
+import { readInlineMath } from './inline_math.ts';
+import { Bracket, Delimiter, Part } from './inline_parts.ts';
+import type { InlineSyntax } from './inline_syntax.ts';
+import { LabelCloseFinder, LabelCloses } from './label_closes.ts';
+import { linkify } from './linkify.ts';
+import type { MappedText } from './mapped_text.ts';
+import { readDirective } from './syntax/directive.ts';
+import { readInlineHtml } from './syntax/inline_html.ts';
+
+const LINE_FEED = 0x0a;
+const BACKSLASH = 0x5c;
+const BACKTICK = 0x60;
+const COLON = 0x3a;
+
+/** The 14 code units at which the scanner stops; every other unit is plain text. */
+const special = new Uint8Array(128);
+for (const character of '\\`*_[]!<&\n$:~=') special[character.charCodeAt(0)] = 1;
+
+/**
+ * One run of the inline scanner over the joined text of a {@link MappedText}. It keeps the part list, the
+ * open delimiters and the open brackets that the emphasis and link rules work on; its members are shared with
+ * those rules and are not meant for use outside the inline parser.
+ */
+export class InlineSession {
+  readonly mapped: MappedText;
+  readonly source: string;
+  readonly references: ReadonlyMap<string, ReferenceDefinitionNode>;
+  readonly syntaxes: readonly InlineSyntax[];
+  readonly head: Part = new Part(null, 0, 0);
+  tail: Part = this.head;
+  firstDelimiter: Delimiter | null = null;
+  lastDelimiter: Delimiter | null = null;
+  /** The top of the stack of open brackets. */
+  brackets: Bracket | null = null;
+  delimiterCount = 0;
+  /** The raw label pieces of every inline directive made in this run, parsed after the scan. */
+  readonly labelFragments = new Map<NamedInlineNode, readonly TextNode[]>();
+  /** Where each directive label of this run starts, in the coordinates of the outermost text. */
+  readonly labelStarts = new Map<NamedInlineNode, number>();
+  /** Label ends found so far in the outermost text and the labels parsed from it. */
+  readonly labelCloses: LabelCloses;
+  /** Where this run's text starts in the outermost text. */
+  readonly offset: number;
+  private bracketCount = 0;
+  /** Non-image brackets whose sequence is below this are inactive: a link or autolink came after them. */
+  private activeFrom = 0;
+  private closers: Map<number, number> | null = null;
+  private destinations: PlainDestinationIndex | null = null;
+  private labelFinder: LabelCloseFinder | null = null;
+
+  /**
+   * A run over `mapped`. A directive label's run is given the outermost run's label ends and the position of
+   * its text in the outermost text, so that label scans are shared.
+   */
+  constructor(
+    mapped: MappedText,
+    references: ReadonlyMap<string, ReferenceDefinitionNode>,
+    syntaxes: readonly InlineSyntax[] = [],
+    labels: { readonly closes: LabelCloses; readonly offset: number } = {
+      closes: new LabelCloses(),
+      offset: 0,
+    },
+  ) {
+    this.mapped = mapped;
+    this.source = mapped.text;
+    this.references = references;
+    this.syntaxes = syntaxes;
+    this.labelCloses = labels.closes;
+    this.offset = labels.offset;
+  }
+
+  /**
+   * From the start of each backtick run that can open a code span to the start of the run that closes it;
+   * found once, when the first backtick is met.
+   */
+  get codeClosers(): ReadonlyMap<number, number> {
+    this.closers ??= this.findCodeClosers();
+    return this.closers;
+  }
+
+  /** Where a plain link destination from `start` stops, or -1; answered from an index built on first use. */
+  readonly plainEnd = (_text: string, start: number): number => {
+    this.destinations ??= new PlainDestinationIndex(this.source);
+    return this.destinations.end(start);
+  };
+
+  /** The "]" that closes a directive label starting at `from`, remembered across this parse. */
+  private readonly labelClose = (text: string, from: number, end: number): number => {
+    this.labelFinder ??= new LabelCloseFinder(this.labelCloses, this.offset, (p) => this.codeClosers.get(p));
+    return this.labelFinder.find(text, from, end);
+  };
+
+  /** Scans the whole text and gives its inline nodes, with bare autolinks; directive labels stay raw. */
+  parse(): readonly InlineNode[] {
+    const text = this.source;
+    let pos = 0;
+    let textStart = 0;
+    while (pos < text.length) {
+      const code = text.charCodeAt(pos);
+      if (code >= 128 || special[code] === 0) {
+        pos++;
+        continue;
+      }
+      if (textStart < pos) this._text(textStart, pos);
+      pos = this.dispatch(pos, code);
+      textStart = pos;
+    }
+    if (textStart < text.length) this._text(textStart, text.length);
+    this._emphasis(null);
+    return linkify(this._nodes(this.head.next, null));
+  }
+
+  /** Reads what starts with the special unit `code` at `p` and gives the position after it. */
+  private dispatch(p: number, code: number): number {
+    const text = this.source;
+    const next = text.charCodeAt(p + 1);
+    if (code === 0x24 || code === BACKSLASH) {
+      const tail = this.tail;
+      const afterMath = tail.node instanceof MathInlineNode && tail.end === p;
+      const math = readInlineMath(text, p, afterMath);
+      if (math !== null) {
+        const node = new MathInlineNode({
+          span: this.mapped.span(p, math.end),
+          children: this.mapped.slice(math.bodyStart, math.bodyEnd),
+          delimiter: math.delimiter,
+          closed: true,
+        });
+        this._add(node, p, math.end);
+        return math.end;
+      }
+    }
+    if (code === COLON) {
+      if (next === COLON) {
+        let end = p + 2;
+        while (text.charCodeAt(end) === COLON) end++;
+        this._literal(p, end);
+        return end;
+      }
+      const end = this.inlineDirective(p);
+      if (end >= 0) return end;
+    }
+    if (code === BACKSLASH) {
+      if (isAsciiPunctuation(next)) {
+        this._add(new TextNode({ span: this.mapped.span(p, p + 2), text: text[p + 1] as string }), p, p + 2);
+        return p + 2;
+      }
+      if (next === LINE_FEED) {
+        this._add(new LineBreakNode({ span: this.mapped.span(p, p + 2) }), p, p + 2);
+        return this.skipBlanks(p + 2);
+      }
+    }
+    switch (code) {
+      case 0x21: // !
+        if (next !== 0x5b) break;
+        this.pushBracket(p, true);
+        return p + 2;
+      case 0x5b: // [
+        this.pushBracket(p, false);
+        return p + 1;
+      case 0x2a: // *
+      case 0x5f: // _
+      case 0x7e: // ~
+      case 0x3d: // =
+        return this.delimiterRun(p, code);
+      case BACKTICK:
+        return this.codeSpan(p);
+      case 0x5d: {
+        // ]
+        const end = closeBracket(this, p);
+        if (end !== null) return end;
+        break;
+      }
+      case 0x26: {
+        // &
+        const entity = readEntity(text, p);
+        if (entity === null) break;
+        this._add(new TextNode({ span: this.mapped.span(p, entity.end), text: entity.text }), p, entity.end);
+        return entity.end;
+      }
+      case 0x3c: // <
+        return this.angle(p);
+      case LINE_FEED:
+        return this.hardBreak(p);
+    }
+    this._literal(p, p + 1);
+    return p + 1;
+  }
+
+  /** A "<" at `p`: an angle autolink, inline HTML, or a literal "<". */
+  private angle(p: number): number {
+    const autolink = readAngleAutolink(this.source, p);
+    if (autolink !== null) {
+      const node = new LinkNode({
+        span: this.mapped.span(p, autolink.end),
+        children: this.mapped.slice(autolink.labelStart, autolink.labelEnd),
+        destination: autolink.destination,
+        autolink: true,
+      });
+      this._add(node, p, autolink.end);
+      this.deactivateBrackets();
+      return autolink.end;
+    }
+    const html = readInlineHtml(this.mapped, p);
+    if (html !== null && html.end > p) {
+      for (const node of html.nodes) this._add(node, p, html.end);
+      return html.end;
+    }
+    this._literal(p, p + 1);
+    return p + 1;
+  }
+
+  /** An inline directive at the single colon `p`, or -1 when there is none. */
+  private inlineDirective(p: number): number {
+    const before = runeBefore(this.source, p);
+    if (before !== -1 && !isSpace(before) && !isPunctuation(before)) return -1;
+    const directive = readDirective(this.source, p, this.source.length, this.labelClose);
+    if (directive === null || directive.colons !== 1) return -1;
+    const label = directive.label;
+    const fragments = label === null ? [] : this.mapped.slice(label.start, label.end);
+    const attributes = FrozenMap.of(
+      Array.from(directive.attributes, ([key, value]) => [key, _decodeMarkdownString(value)] as const),
+    );
+    const node = new NamedInlineNode({
+      span: this.mapped.span(p, directive.end),
+      children: fragments,
+      name: directive.name,
+      attributes,
+    });
+    this.labelFragments.set(node, fragments);
+    if (label !== null) this.labelStarts.set(node, this.offset + label.start);
+    this._add(node, p, directive.end);
+    return directive.end;
+  }
+
+  private pushBracket(p: number, image: boolean): void {
+    const part = this._literal(p, p + (image ? 2 : 1));
+    this.brackets = new Bracket(part, image, this.lastDelimiter, this.brackets, this.bracketCount++);
+  }
+
+  /** Whether a link may still close `bracket`. */
+  isActive(bracket: Bracket): boolean {
+    return bracket.image || bracket.sequence >= this.activeFrom;
+  }
+
+  /** Makes every non-image bracket now on the stack inactive, so links never nest. */
+  deactivateBrackets(): void {
+    this.activeFrom = this.bracketCount;
+  }
+
+  /** A maximal run of "*", "_", "~" or "=" at `s`: a delimiter, or text for "~" and "=" runs other than two. */
+  private delimiterRun(s: number, character: number): number {
+    const text = this.source;
+    let e = s + 1;
+    while (text.charCodeAt(e) === character) e++;
+    if ((character === 0x7e || character === 0x3d) && e - s !== 2) {
+      this._literal(s, e);
+      return e;
+    }
+    const before = runeBefore(text, s);
+    const after = runeAt(text, e);
+    let canOpen: boolean;
+    let canClose: boolean;
+    if (isCjk(before) || isCjk(after)) {
+      // Next to CJK text a run opens before any character and closes after any, punctuation or not.
+      canOpen = !isSpace(after);
+      canClose = !isSpace(before);
+    } else {
+      const beforeSpace = isSpace(before);
+      const afterSpace = isSpace(after);
+      const beforePunctuation = isPunctuation(before);
+      const afterPunctuation = isPunctuation(after);
+      const left = !afterSpace && (!afterPunctuation || beforeSpace || beforePunctuation);
+      const right = !beforeSpace && (!beforePunctuation || afterSpace || afterPunctuation);
+      if (character === 0x5f) {
+        canOpen = left && (!right || beforePunctuation);
+        canClose = right && (!left || afterPunctuation);
+      } else {
+        canOpen = left;
+        canClose = right;
+      }
+    }
+    const part = this._literal(s, e);
+    const delimiter = new Delimiter({
+      part,
+      character,
+      length: e - s,
+      canOpen,
+      canClose,
+      sequence: this.delimiterCount++,
+    });
+    delimiter.previous = this.lastDelimiter;
+    if (this.lastDelimiter === null) this.firstDelimiter = delimiter;
+    else this.lastDelimiter.next = delimiter;
+    this.lastDelimiter = delimiter;
+    return e;
+  }
+
+  /** A backtick run at `s`: a code span up to its precomputed closer, or literal backticks without one. */
+  private codeSpan(s: number): number {
+    const text = this.source;
+    let e = s + 1;
+    while (text.charCodeAt(e) === BACKTICK) e++;
+    const c = this.codeClosers.get(s);
+    if (c === undefined) {
+      this._literal(s, e);
+      return e;
+    }
+    const length = e - s;
+    let from = e;
+    let to = c;
+    const content = text.slice(from, to);
+    if (
+      content.length >= 2 &&
+      isSpaceOrLineFeed(content, 0) &&
+      isSpaceOrLineFeed(content, content.length - 1)
+    ) {
+      if (!allWhiteSpace(content)) {
+        from++;
+        to--;
+      }
+    }
+    const children = this.mapped
+      .slice(from, to)
+      .map((piece) =>
+        piece.text.includes('\n')
+          ? new TextNode({ span: piece.span, text: piece.text.replaceAll('\n', ' ') })
+          : piece,
+      );
+    const node = new CodeSpanNode({
+      span: this.mapped.span(s, c + length),
+      closed: true,
+      children,
+      delimiterLength: length,
+    });
+    this._add(node, s, c + length);
+    return c + length;
+  }
+
+  /** A line feed at `p`: a hard break that also takes the spaces before it and skips the next line's indent. */
+  private hardBreak(p: number): number {
+    let d = p;
+    while (d > 0 && this.source.charCodeAt(d - 1) === 0x20) d--;
+    if (d < p) this._trimTrailing(d);
+    this._add(new LineBreakNode({ span: this.mapped.span(d, p + 1) }), d, p + 1);
+    return this.skipBlanks(p + 1);
+  }
+
+  private skipBlanks(from: number): number {
+    let i = from;
+    while (this.source.charCodeAt(i) === 0x20 || this.source.charCodeAt(i) === 0x09) i++;
+    return i;
+  }
+
+  /** Removes trailing text parts from `d` on and cuts a text part that runs past `d` back to it. */
+  _trimTrailing(d: number): void {
+    while (this.tail !== this.head && this.tail.node instanceof TextNode && this.tail.start >= d) {
+      this._removePart(this.tail);
+    }
+    const tail = this.tail;
+    if (tail !== this.head && tail.node instanceof TextNode && tail.end > d) {
+      tail.end = d;
+      tail.node = new TextNode({
+        span: this.mapped.span(tail.start, d),
+        text: this.source.slice(tail.start, d),
+      });
+    }
+  }
+
+  /** The closer of every backtick run that can open a code span. */
+  private findCodeClosers(): Map<number, number> {
+    const closers = new Map<number, number>();
+    const text = this.source;
+    const runs: number[] = [];
+    for (let i = text.indexOf('`'); i >= 0; i = text.indexOf('`', i)) {
+      let e = i + 1;
+      while (text.charCodeAt(e) === BACKTICK) e++;
+      runs.push(i, e - i);
+      i = e;
+    }
+    const nearest = new Map<number, number>();
+    for (let k = runs.length - 2; k >= 0; k -= 2) {
+      const s = runs[k] as number;
+      const length = runs[k + 1] as number;
+      const closer = nearest.get(length);
+      if (closer !== undefined) closers.set(s, closer);
+      if (length >= 2 && this.escapedAt(s)) {
+        // The escaped first backtick leaves a run one shorter for the scanner to meet.
+        const shorter = nearest.get(length - 1);
+        if (shorter !== undefined) closers.set(s + 1, shorter);
+      }
+      nearest.set(length, s);
+    }
+    return closers;
+  }
+
+  /** Whether an odd number of backslashes stands directly before `pos`. */
+  private escapedAt(pos: number): boolean {
+    let count = 0;
+    while (pos - count > 0 && this.source.charCodeAt(pos - count - 1) === BACKSLASH) count++;
+    return count % 2 === 1;
+  }
+
+  /** Appends a part holding `node` over the text positions `start` to `end`. */
+  _add(node: InlineNode, start: number, end: number): Part {
+    const part = new Part(node, start, end);
+    part.previous = this.tail;
+    this.tail.next = part;
+    this.tail = part;
+    return part;
+  }
+
+  /** Appends the text between two positions as one text part per fragment piece, each with its own span. */
+  _text(start: number, end: number): void {
+    let position = start;
+    for (const piece of this.mapped.slice(start, end)) {
+      this._add(piece, position, position + piece.text.length);
+      position += piece.text.length;
+    }
+  }
+
+  /** Appends the text between two positions as one `TextNode` spanning the whole range. */
+  _literal(start: number, end: number): Part {
+    const node = new TextNode({ span: this.mapped.span(start, end), text: this.source.slice(start, end) });
+    return this._add(node, start, end);
+  }
+
+  /** Unlinks a part; the tail moves back when the tail is removed. */
+  _removePart(part: Part): void {
+    const previous = part.previous as Part;
+    previous.next = part.next;
+    if (part.next !== null) part.next.previous = previous;
+    else this.tail = previous;
+    part.previous = null;
+    part.next = null;
+  }
+
+  /** Unlinks a delimiter from the list of open delimiters. */
+  _removeDelimiter(delimiter: Delimiter): void {
+    if (delimiter.previous !== null) delimiter.previous.next = delimiter.next;
+    else this.firstDelimiter = delimiter.next;
+    if (delimiter.next !== null) delimiter.next.previous = delimiter.previous;
+    else this.lastDelimiter = delimiter.previous;
+    delimiter.previous = null;
+    delimiter.next = null;
+  }
+
+  /** Runs the emphasis algorithm on the delimiters after `bottom` (all of them without one). */
+  _emphasis(bottom: Delimiter | null): void {
+    processEmphasis(this, bottom);
+  }
+
+  /**
+   * The nodes of the parts from `from` up to, not including, `to` (or to the end). Plain text pieces whose
+   * spans touch are merged; empty text is dropped; an escape or a decoded entity, whose span is not as long as
+   * its text, stays a node of its own.
+   */
+  _nodes(from: Part | null, to: Part | null): InlineNode[] {
+    const out: InlineNode[] = [];
+    let run: TextNode[] = [];
+    const flush = () => {
+      if (run.length === 1) out.push(run[0] as TextNode);
+      else if (run.length > 1) out.push(mergeTexts(run));
+      run = [];
+    };
+    for (let part = from; part !== null && part !== to; part = part.next) {
+      const node = part.node as InlineNode;
+      if (node instanceof TextNode) {
+        if (node.text.length === 0) continue;
+        if (node.span.end - node.span.start === node.text.length) {
+          const last = run[run.length - 1];
+          if (last !== undefined && last.span.end !== node.span.start) flush();
+          run.push(node);
+          continue;
+        }
+      }
+      flush();
+      out.push(node);
+    }
+    flush();
+    return out;
+  }
+}
+
+function mergeTexts(run: readonly TextNode[]): TextNode {
+  const first = run[0] as TextNode;
+  const last = run[run.length - 1] as TextNode;
+  let text = '';
+  for (const node of run) text += node.text;
+  return new TextNode({ span: new SourceSpan(first.span.start, last.span.end), text });
+}
+
+function isSpaceOrLineFeed(text: string, index: number): boolean {
+  const code = text.charCodeAt(index);
+  return code === 0x20 || code === LINE_FEED;
+}
+
+function allWhiteSpace(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    if (!isSpace(text.charCodeAt(i))) return false;
+  }
+  return true;
+}

@@ -1,0 +1,47 @@
+// A bottom-up rebuild of inline node lists with an explicit stack, so that nesting depth is no limit.
+
+import type { InlineNode } from '../ast/markdown_node.ts';
+import { replaceChildren } from '../ast/transform.ts';
+
+interface Frame {
+  readonly node: InlineNode | null;
+  readonly items: readonly InlineNode[];
+  index: number;
+  readonly out: InlineNode[];
+}
+
+/**
+ * Rebuilds `nodes` in post-order. For each node, `expand` gives the children to walk into, or null; a node
+ * with children to walk is rebuilt with `replaceChildren` from their results (kept as it is when nothing
+ * changed), and any other node is replaced by what `leaf` gives for it.
+ */
+export function rebuildInlines(
+  nodes: readonly InlineNode[],
+  expand: (node: InlineNode) => readonly InlineNode[] | null,
+  leaf: (node: InlineNode) => readonly InlineNode[],
+): InlineNode[] {
+  const stack: Frame[] = [{ node: null, items: nodes, index: 0, out: [] }];
+  for (;;) {
+    const frame = stack[stack.length - 1] as Frame;
+    if (frame.index < frame.items.length) {
+      const node = frame.items[frame.index++] as InlineNode;
+      const children = expand(node);
+      if (children === null) {
+        for (const replacement of leaf(node)) frame.out.push(replacement);
+      } else {
+        stack.push({ node, items: children, index: 0, out: [] });
+      }
+      continue;
+    }
+    stack.pop();
+    if (frame.node === null) return frame.out;
+    const parent = stack[stack.length - 1] as Frame;
+    parent.out.push(unchanged(frame) ? frame.node : replaceChildren(frame.node, frame.out));
+  }
+}
+
+function unchanged(frame: Frame): boolean {
+  const node = frame.node as InlineNode;
+  if (frame.items !== node.children || frame.out.length !== frame.items.length) return false;
+  return frame.out.every((child, i) => child === frame.items[i]);
+}
