@@ -150,8 +150,15 @@ export class ObriCloudSyncService extends Notifier {
       }
       if (error instanceof ObriError && error.status === 401) {
         this.stop();
-        this.onUnauthorized();
         this.running = false;
+        try {
+          this.onUnauthorized();
+        } catch (failure) {
+          // the session's sign-out is its own business; a run still ends quietly
+          queueMicrotask(() => {
+            throw failure;
+          });
+        }
         return;
       }
       this.label = syncLabels.retry;
