@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { MarkdownNode } from '../ast/index.ts';
 import { fragmentsOf, referencesOf } from './fixtures/inline_sketch.ts';
 import { pathologicalInlines } from './fixtures/pathological_inline.ts';
+import { randomText, seededRandom } from './fixtures/random_text.ts';
 import { InlineParser } from './inline_parser.ts';
 
 /** Large enough that quadratic work would take minutes; a linear parse takes well under a second. */
@@ -28,4 +30,37 @@ describe('pathological inline input', () => {
     },
     TIME_OUT,
   );
+});
+
+/** Spans that leave `[start, end)`, that leave their parent's span, or that overlap an earlier sibling. */
+function misplacedSpans(nodes: readonly MarkdownNode[], start: number, end: number): string[] {
+  const out: string[] = [];
+  const stack: [readonly MarkdownNode[], number, number][] = [[nodes, start, end]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [list, from, to] = top;
+    let last = from;
+    for (const node of list) {
+      const { start: a, end: b } = node.span;
+      if (a < last || b > to || b < a) out.push(`${node.type} ${a}-${b} in ${from}-${to}`);
+      last = Math.max(last, b);
+      stack.push([node.children, a, b]);
+    }
+  }
+  return out;
+}
+
+describe('arbitrary inline input', () => {
+  it('never fails, and nests every span inside its parent after its earlier siblings', () => {
+    const parser = new InlineParser();
+    const references = referencesOf({ a: '/a', b: ['/b', 'B'] });
+    const random = seededRandom(2024);
+    const alphabet = '\\`*_[]!<>&\n$:~=()"\' ab@/.h{}#中。（）';
+    for (let round = 0; round < 3000; round++) {
+      const source = randomText(random, alphabet, Math.floor(random() * 48));
+      const base = 7;
+      const nodes = parser.parseFragments(fragmentsOf(source, base), references);
+      expect([source, misplacedSpans(nodes, base, base + source.length)]).toEqual([source, []]);
+      expect(() => JSON.stringify(nodes.map((node) => node.toJson()))).not.toThrow();
+    }
+  });
 });
