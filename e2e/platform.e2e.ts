@@ -136,3 +136,27 @@ describe('platform layer in the browser', () => {
     expect(message).toBe('SecureStorageError: stored value could not be decrypted');
   });
 });
+
+describe('file pool capacity', () => {
+  it('opens more account databases than the pool holds at first, each with its write-ahead log', async () => {
+    const { page } = await openApp(browser);
+    await ready(page);
+    const counts = await page.evaluate(async () => {
+      const platform = window.__obriTest!.platform;
+      const open = [];
+      for (let i = 0; i < 8; i++) {
+        const db = await platform.openDatabase(`/support/e2e/account-${i}/chat.sqlite`);
+        await db.call('exec', 'PRAGMA locking_mode=EXCLUSIVE');
+        await db.call('query', 'PRAGMA journal_mode=WAL');
+        await db.call('exec', 'CREATE TABLE IF NOT EXISTS t(x)');
+        await db.call('exec', 'INSERT INTO t VALUES(?)', [i]);
+        open.push(db);
+      }
+      const found = [];
+      for (const db of open) found.push((await db.call('query', 'SELECT count(*) AS n FROM t'))[0].n);
+      for (const db of open) await db.close();
+      return found;
+    });
+    expect(counts).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
+  });
+});

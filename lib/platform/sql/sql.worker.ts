@@ -9,6 +9,8 @@ import type { WorkerRequest, WorkerResponse } from './worker_protocol.ts';
 /** The lock that keeps a second tab away from the file pool while this tab has a database open. */
 const poolLock = 'obri-sql-pool';
 const poolName = 'obri-sql';
+/** File slots kept free for one more database: the file, its write-ahead log and a spare. */
+const slotsPerDatabase = 3;
 const busyMessage = '本地数据库已在另一个标签页中打开，请关闭其他标签页后重试';
 
 /** The parts of the worker's global scope used here (the DOM library has no worker scope type). */
@@ -56,6 +58,8 @@ async function open(path: string): Promise<number> {
   await acquirePoolLock();
   try {
     const util = await openPool();
+    // the pool holds a fixed number of files; every account keeps its own database in it
+    await util.reserveMinimumCapacity(Number(util.getFileCount()) + slotsPerDatabase);
     const db = new Oo1Database(new util.OpfsSAHPoolDb(path));
     const handle = nextHandle++;
     handles.set(handle, db);
