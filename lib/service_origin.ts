@@ -6,6 +6,11 @@ export const defaultServiceOriginText = 'https://obri.quintar.top';
 /** Host names that stand for the local machine; only these may use http and another port. */
 const loopbackHosts: ReadonlySet<string> = new Set(['127.0.0.1', '[::1]', 'localhost']);
 
+/** Whether a host name, in the form URL gives it, stands for the local machine. */
+export function isLoopbackHost(hostname: string): boolean {
+  return loopbackHosts.has(hostname);
+}
+
 /** A configured origin that breaks the rules of {@link parseServiceOrigin}. */
 export class ServiceOriginError extends Error {
   override readonly name = 'ServiceOriginError';
@@ -45,6 +50,11 @@ export class ServiceOrigin {
       throw new ServiceOriginError(`service origin must be https on port 443: ${text}`);
     }
     return new ServiceOrigin(url.protocol, url.hostname, url.port);
+  }
+
+  /** Whether the host is the local machine, where http and other ports are allowed. */
+  get loopback(): boolean {
+    return isLoopbackHost(this.hostname);
   }
 
   /** "https://host" or, for a loopback origin, "http://127.0.0.1:8787". */

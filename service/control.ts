@@ -54,10 +54,29 @@ interface Armed {
 /** The body size past the client's JSON cap. */
 export const oversizedDefault = 16 * 1024 * 1024 + 1;
 
+/** A control call of a route group: takes the request's JSON object, answers with a JSON value. */
+export type ControlCall = (input: Record<string, unknown>) => unknown;
+
 export class Control {
   readonly log: LoggedRequest[] = [];
   private faults: Armed[] = [];
   private held: (() => void)[] = [];
+  private readonly calls = new Map<string, ControlCall>();
+  private readonly resets: (() => void)[] = [];
+
+  /**
+   * Adds a route group's own switch, answered at "POST /__control/<name>"; `reset` puts the group's
+   * switches back when the control API is reset.
+   */
+  addCall(name: string, call: ControlCall, reset?: () => void): void {
+    this.calls.set(`POST /__control/${name}`, call);
+    if (reset) this.resets.push(reset);
+  }
+
+  /** The route group's call for a control request ("POST /__control/releases"), if any. */
+  callFor(request: string): ControlCall | undefined {
+    return this.calls.get(request);
+  }
 
   /**
    * Arms a fault for a route, named by its key ("GET /api/auth/me", the pattern as registered) or by a
@@ -97,6 +116,7 @@ export class Control {
     this.faults = [];
     this.log.length = 0;
     this.release();
+    for (const reset of this.resets) reset();
   }
 }
 

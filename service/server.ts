@@ -49,14 +49,15 @@ export async function start(options: StartOptions = {}): Promise<RunningService>
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const rawPath = (req.url ?? '/').split('?')[0];
     if (controlEnabled && url.pathname.startsWith('/__control/')) return handleControl(req, res, url);
-    if (!url.pathname.startsWith('/api/')) {
+    const match = router.match(req.method ?? 'GET', rawPath);
+    // outside /api/ only the few routes registered there (the release manifest) are the service's
+    if (!url.pathname.startsWith('/api/') && match === null) {
       if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
         return serveStatic(req, res, options.staticDir, url.pathname);
       }
       return sendJson(res, 404, { error: { message: 'not found' } });
     }
 
-    const match = router.match(req.method ?? 'GET', rawPath);
     const routeKey = match && match !== 'method' ? match.key : null;
     let body: Buffer;
     try {
@@ -120,8 +121,11 @@ export async function start(options: StartOptions = {}): Promise<RunningService>
       case 'POST /__control/reset':
         control.reset();
         return sendJson(res, 200, { ok: true });
-      default:
-        return sendJson(res, 404, { error: { message: 'unknown control call' } });
+      default: {
+        const call = control.callFor(`${req.method} ${url.pathname}`);
+        if (!call) return sendJson(res, 404, { error: { message: 'unknown control call' } });
+        return sendJson(res, 200, call(body.length === 0 ? {} : input()) ?? { ok: true });
+      }
     }
   }
 

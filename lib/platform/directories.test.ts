@@ -28,6 +28,17 @@ describe('in-memory files', () => {
     expect(await files.list('/temporary/a/b')).toEqual(['f.part']);
   });
 
+  it('reads a file back as a stream of pieces', async () => {
+    const files = new MemoryFileStore();
+    const data = new Uint8Array(150_000).map((_, i) => i % 251);
+    await files.write('/f', data);
+    const pieces: Uint8Array[] = [];
+    for await (const piece of await files.openRead('/f')) pieces.push(piece);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(new Uint8Array(await new Blob(pieces as BlobPart[]).arrayBuffer())).toEqual(data);
+    await expect(files.openRead('/missing')).rejects.toBeInstanceOf(FileStoreError);
+  });
+
   it('renames, deletes directories whole, and fails a write past its quota without changing the file', async () => {
     const files = new MemoryFileStore();
     await files.createDirectory('/d');

@@ -17,6 +17,8 @@ export interface FileStore {
   /** Opens a file for streamed writing, replacing it when closed. The parent must exist. */
   openWrite(path: string): Promise<FileSink>;
   read(path: string): Promise<Uint8Array>;
+  /** The file's bytes as a stream, read piece by piece as it is pulled. */
+  openRead(path: string): Promise<ReadableStream<Uint8Array>>;
   /** The file's size in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>;
   rename(from: string, to: string): Promise<void>;
@@ -50,6 +52,9 @@ export function pathSegments(path: string): string[] {
   }
   return segments;
 }
+
+/** Size of the pieces an in-memory file is read in. */
+const memoryReadChunk = 64 * 1024;
 
 /** The standard places: everything lives under these two roots. */
 export const supportRoot = '/support';
@@ -144,6 +149,21 @@ export class MemoryFileStore implements FileStore {
     const node = this.find(path);
     if (node?.kind !== 'file') throw new FileStoreError(`no such file: ${path}`);
     return node.data.slice();
+  }
+
+  async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    const data = await this.read(path);
+    let at = 0;
+    return new ReadableStream<Uint8Array>({
+      pull: (controller) => {
+        if (at >= data.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(data.subarray(at, at + memoryReadChunk));
+        at += memoryReadChunk;
+      },
+    });
   }
 
   async size(path: string): Promise<number | null> {

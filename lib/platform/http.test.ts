@@ -37,6 +37,17 @@ describe('FetchHttpClient', () => {
     expect(log[0].headers['x-probe']).toBe('yes');
   });
 
+  it('follows a redirect when made to', async () => {
+    const client = new FetchHttpClient(undefined, { followRedirects: true });
+    service.control.inject('GET /api/auth/me', { kind: 'redirect', location: '/api/auth/logout' });
+    const response = await client.send({ method: 'GET', url: me() });
+    await readAllBytes(response.body);
+    expect(service.control.requests('/api/').map((r) => r.path)).toEqual([
+      '/api/auth/me',
+      '/api/auth/logout',
+    ]);
+  });
+
   it('reads a refused redirect in a browser (an opaque reply of status 0) as 302', async () => {
     const opaque = { type: 'opaqueredirect', status: 0, headers: new Headers(), body: null } as Response;
     const client = new FetchHttpClient(async () => opaque);

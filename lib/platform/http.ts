@@ -49,12 +49,27 @@ export interface HttpClient {
 /** The fetch function; tests may hand in a fake. */
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
+/** How a {@link FetchHttpClient} behaves beyond its defaults. */
+export interface FetchHttpClientOptions {
+  /**
+   * Follows redirects (as far as the browser allows) instead of refusing them. Only for clients that
+   * send no credentials of the app, such as the update check's.
+   */
+  readonly followRedirects?: boolean;
+}
+
 /** The HTTP client of the platform: the browser's (or Node's) fetch. */
 export class FetchHttpClient implements HttpClient {
   private closed = false;
   private readonly open = new Set<Exchange>();
+  private readonly redirect: RequestRedirect;
 
-  constructor(private readonly fetcher: FetchFunction = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly fetcher: FetchFunction = (input, init) => fetch(input, init),
+    options: FetchHttpClientOptions = {},
+  ) {
+    this.redirect = options.followRedirects ? 'follow' : 'manual';
+  }
 
   async send(request: HttpRequest, options: SendOptions = {}): Promise<HttpResponse> {
     if (this.closed) throw new ClientClosed();
@@ -66,7 +81,8 @@ export class FetchHttpClient implements HttpClient {
         ? undefined
         : setTimeout(() => exchange.fail(new TimeoutError('head', timeout)), timeout);
     try {
-      const response = await exchange.head(this.fetcher(request.url.href, requestInit(request, exchange)));
+      const init = requestInit(request, exchange, this.redirect);
+      const response = await exchange.head(this.fetcher(request.url.href, init));
       // A browser answers a refused redirect with an opaque response of status 0 and no body.
       if (response.type === 'opaqueredirect') {
         exchange.finish();
@@ -195,12 +211,16 @@ class Exchange {
   }
 }
 
-function requestInit(request: HttpRequest, exchange: Exchange): RequestInit & { duplex?: 'half' } {
+function requestInit(
+  request: HttpRequest,
+  exchange: Exchange,
+  redirect: RequestRedirect,
+): RequestInit & { duplex?: 'half' } {
   return {
     method: request.method,
     headers: request.headers,
     body: request.body,
-    redirect: 'manual',
+    redirect,
     credentials: 'omit',
     cache: 'no-store',
     signal: exchange.controller.signal,

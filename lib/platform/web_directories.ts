@@ -108,6 +108,15 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    try {
+      const { dir, name } = await this.locate(path);
+      return (await (await dir.getFileHandle(name)).getFile()).stream();
+    } catch (error) {
+      throw failure(error, path);
+    }
+  }
+
   async size(path: string): Promise<number | null> {
     try {
       const { dir, name } = await this.locate(path);

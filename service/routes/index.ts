@@ -5,12 +5,19 @@ import type { ServiceState } from '../state.ts';
 import { registerAuth } from './auth.ts';
 import { registerConversations } from './conversations.ts';
 import { registerModels } from './models.ts';
+import { registerReleases } from './releases.ts';
 import { registerSync } from './sync.ts';
 
 /** A route group: adds its routes (and, for tests, its control calls) to the router. */
 export type RouteGroup = (router: Router, state: ServiceState, control: Control) => void;
 
-const groups: readonly RouteGroup[] = [registerAuth, registerModels, registerSync, registerConversations];
+const groups: readonly RouteGroup[] = [
+  registerAuth,
+  registerModels,
+  registerSync,
+  registerConversations,
+  registerReleases,
+];
 
 export function registerRoutes(router: Router, state: ServiceState, control: Control): void {
   for (const group of groups) group(router, state, control);

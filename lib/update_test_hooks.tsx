@@ -1,0 +1,52 @@
+// Hooks that browser tests use to run the update check and sheet against the stand-in; only in builds
+// made for tests.
+import './ui/global.css';
+import { createRoot } from 'react-dom/client';
+import type { BuildContext } from './ui/build_context.ts';
+import { ContextProbe } from './ui/context_probe.tsx';
+import { Navigator } from './ui/navigator.tsx';
+import { NoticeHost } from './ui/notice_host.tsx';
+import { appTheme } from './ui/theme.ts';
+import { ThemeScope } from './ui/theme_scope.tsx';
+import { AppUpdateService } from './update_service.ts';
+import { showAppUpdate } from './update_sheet.tsx';
+
+/** The update's browser-test surface. */
+export interface UpdateTestHooks {
+  /** Shows an empty app scene to open the sheet over. */
+  mount(): void;
+  /** Checks the build's service for an update and opens the sheet for it; false when none is on offer. */
+  checkAndShow(): Promise<boolean>;
+}
+
+declare global {
+  interface Window {
+    __obriUpdate?: UpdateTestHooks;
+  }
+}
+
+let context: BuildContext | null = null;
+
+window.__obriUpdate = {
+  mount() {
+    const host = document.createElement('div');
+    host.id = 'update-scene';
+    document.getElementById('root')?.replaceChildren();
+    document.body.append(host);
+    createRoot(host).render(
+      <ThemeScope theme={appTheme(false)}>
+        <NoticeHost>
+          <Navigator>
+            <ContextProbe onContext={(c) => (context = c)} />
+          </Navigator>
+        </NoticeHost>
+      </ThemeScope>,
+    );
+  },
+  async checkAndShow() {
+    const info = await AppUpdateService.instance.check();
+    if (!info || !context) return false;
+    void showAppUpdate(context, info);
+    return true;
+  },
+};
