@@ -2,6 +2,9 @@
 
 import { FrozenMap } from '../../ast/frozen.ts';
 import { SourceSpan } from '../../ast/source_span.ts';
+import { skipWhiteSpace } from '../blank.ts';
+import { LEAF_DIRECTIVE_COLONS } from '../block_constants.ts';
+import { BacktickRuns } from './backtick_runs.ts';
 
 /** A directive read at a position of a text. */
 export interface DirectiveStart {
@@ -100,6 +103,9 @@ export function readDirective(
  * backticks follows within `end`.
  */
 export function findLabelClose(text: string, from: number, end: number): number {
+  // The runs are indexed on the first backtick met, so that each code span costs a lookup and not a scan of
+  // the rest of the label.
+  let runs: BacktickRuns | null = null;
   let depth = 1;
   let i = from;
   while (i < end) {
@@ -107,7 +113,10 @@ export function findLabelClose(text: string, from: number, end: number): number 
     if (code === BACKSLASH) {
       i += 2;
     } else if (code === BACKTICK) {
-      i = skipCodeSpan(text, i, end);
+      runs ??= new BacktickRuns(text, from, end);
+      const length = runs.lengthAt(i);
+      const closer = runs.closerEnd(i + length, length);
+      i = closer < 0 ? i + length : closer;
     } else {
       if (code === 0x5b) depth++;
       else if (code === 0x5d && --depth === 0) return i;
@@ -117,26 +126,11 @@ export function findLabelClose(text: string, from: number, end: number): number 
   return -1;
 }
 
-/**
- * Past the backtick run at `start` and, when a later run of exactly as many backticks ends within `end`, past
- * that closing run too.
- */
-function skipCodeSpan(text: string, start: number, end: number): number {
-  let runEnd = start;
-  while (runEnd < end && text.charCodeAt(runEnd) === BACKTICK) runEnd++;
-  const length = runEnd - start;
-  let i = runEnd;
-  while (i < end) {
-    if (text.charCodeAt(i) !== BACKTICK) {
-      i++;
-      continue;
-    }
-    let close = i;
-    while (close < end && text.charCodeAt(close) === BACKTICK) close++;
-    if (close - i === length) return close;
-    i = close;
-  }
-  return runEnd;
+/** `readDirective` with at least two colons and nothing but white space after it up to `end`. */
+export function readBlockDirective(text: string, start: number, end: number): DirectiveStart | null {
+  const directive = readDirective(text, start, end);
+  if (directive === null || directive.colons < LEAF_DIRECTIVE_COLONS) return null;
+  return skipWhiteSpace(text, directive.end, end) >= end ? directive : null;
 }
 
 /** Reads attribute entries from `from` (just after "{") through the closing "}", or null when malformed. */
