@@ -89,9 +89,24 @@ describe('details and summary', () => {
   });
 
   it.each([
-    ['a closing tag with no details open', '</details>'],
-    ['a summary outside details', '<summary>x'],
-  ])('reads %s as ordinary content', (_name, source) => {
-    expect(outline(source).startsWith('details')).toBe(false);
+    [
+      'a closing tag with no details open',
+      '</details>',
+      'html_block 0..10 raw="</details>" fullDocument=false closed=true',
+    ],
+    [
+      'a summary outside details',
+      '<summary>x',
+      'html_block 0..10 raw="<summary>x" fullDocument=false closed=false',
+    ],
+    [
+      'a summary after the details block has content',
+      '<details>\n<p>x</p>\n<summary>late</summary>',
+      'details 0..42 open=false closed=false',
+    ],
+  ])('reads %s as an ordinary HTML block', (_name, source, first) => {
+    const found = outline(source).split('\n');
+    expect(found[0]).toBe(first);
+    expect(found.some((line) => line.includes('details_summary'))).toBe(false);
   });
 });
