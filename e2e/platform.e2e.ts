@@ -160,3 +160,40 @@ describe('file pool capacity', () => {
     expect(counts).toEqual([1, 1, 1, 1, 1, 1, 1, 1]);
   });
 });
+
+describe('directories in the origin-private file system', () => {
+  it('creates, streams, reads, renames, lists and deletes files, and refuses paths that climb', async () => {
+    const { page } = await openApp(browser);
+    await ready(page);
+    const outcome = await page.evaluate(async () => {
+      const { files, temporary, support } = window.__obriTest!.platform.directories;
+      const dir = `${temporary}/e2e-files/a/b`;
+      await files.createDirectory(dir);
+      const sink = await files.openWrite(`${dir}/x.part`);
+      await sink.write(new TextEncoder().encode('hello '));
+      await sink.write(new TextEncoder().encode('world'));
+      await sink.close();
+      await files.rename(`${dir}/x.part`, `${dir}/x.txt`);
+      const text = new TextDecoder().decode(await files.read(`${dir}/x.txt`));
+      const aborted = await files.openWrite(`${dir}/dropped.part`);
+      await aborted.write(new Uint8Array([1, 2, 3]));
+      await aborted.abort();
+      const listed = await files.list(dir);
+      const size = await files.size(`${dir}/x.txt`);
+      const climbing = await files.read(`${support}/../secret`).then(
+        () => 'read',
+        (error: Error) => error.name,
+      );
+      await files.delete(`${temporary}/e2e-files`);
+      const gone = await files.size(`${dir}/x.txt`);
+      return { text, listed, size, climbing, gone };
+    });
+    expect(outcome).toEqual({
+      text: 'hello world',
+      listed: ['x.txt'],
+      size: 11,
+      climbing: 'FileStoreError',
+      gone: null,
+    });
+  });
+});

@@ -63,9 +63,16 @@ export class OpfsFileStore implements FileStore {
 
   async openWrite(path: string): Promise<FileSink> {
     let writable: FileSystemWritableFileStream;
+    let dropEntry: () => Promise<void> = async () => undefined;
     try {
       const { dir, name } = await this.locate(path);
+      const existed = await dir.getFileHandle(name).then(
+        () => true,
+        () => false,
+      );
       const handle = await dir.getFileHandle(name, { create: true });
+      // a new file must not stay behind, even empty, when its write is abandoned
+      if (!existed) dropEntry = () => dir.removeEntry(name).catch(() => undefined);
       // the writable writes to a swap file; the named file changes only when it closes
       writable = await handle.createWritable({ keepExistingData: false });
     } catch (error) {
@@ -94,6 +101,7 @@ export class OpfsFileStore implements FileStore {
         if (done) return;
         done = true;
         await writable.abort().catch(() => undefined);
+        await dropEntry();
       },
     };
   }
