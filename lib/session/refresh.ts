@@ -1,0 +1,61 @@
+// The model refresh: the catalog read again, with an account check first, one at a time.
+import { friendly, ObriError } from '../obri_api.ts';
+import type { Session } from '../session.ts';
+import { PREF, TEXT } from './constants.ts';
+import { reconcile, selectionMoved } from './models.ts';
+
+/**
+ * Re-reads the model catalog (with `check`, the account first). A reply is applied only while the session
+ * client is the one the refresh started with. A 401 signs out as expired, a 403 empties the catalog, and
+ * any failure while nothing is selected becomes `modelError`. Never fails.
+ */
+export async function refresh(session: Session, check: boolean): Promise<void> {
+  const api = session.api;
+  if (!api || session.refreshing) return;
+  session.refreshing = true;
+  if (session.models.length === 0) session.modelError = null;
+  session.notifyListeners();
+  try {
+    if (check) {
+      const account = await api.me();
+      if (session.api !== api) return;
+      if (account.id !== session.account?.id) throw new ObriError(401, TEXT.accountMismatch);
+      session.account = account;
+      if (session.models.length > 0) reconcile(session);
+    }
+    const models = await api.models();
+    if (session.api !== api) return;
+    session.models = models;
+    reconcile(session);
+    session.notifyListeners();
+    void session.checkPlan();
+
+    const catalog = models.map((model) => model.toJson());
+    session.prefs.set(PREF.models, catalog);
+    const moved = selectionMoved(session) ? session.selected : null;
+    if (moved) session.prefs.set(PREF.selectedModel, moved.id);
+    const { store } = session;
+    if (store) {
+      await Promise.all([
+        store.set(PREF.models, catalog),
+        moved ? store.set(PREF.selectedModel, moved.id) : undefined,
+      ]).catch(() => undefined);
+    }
+  } catch (error) {
+    if (session.api !== api) return;
+    if (error instanceof ObriError && error.status === 401) {
+      await session.signOut({ expired: true });
+    } else {
+      if (error instanceof ObriError && error.status === 403) {
+        session.models = [];
+        session.selected = null;
+      }
+      if (!session.selected) session.modelError = friendly(error);
+    }
+  } finally {
+    if (session.api === api) {
+      session.refreshing = false;
+      session.notifyListeners();
+    }
+  }
+}

@@ -1,0 +1,100 @@
+// Signing out, and the wrapper through which screens make their service calls.
+import { type ObriApi, ObriError } from '../obri_api.ts';
+import type { Session } from '../session.ts';
+import type { Clock } from './clock.ts';
+import { LOGOUT_LIMIT_MS, TEXT, TOKEN_KEY } from './constants.ts';
+import { cancelAllPolls } from './polling.ts';
+
+/**
+ * Ends the signed-in state in a fixed order: sync and downloads, polls, the client dropped, the chat turn
+ * stopped and waited for (its last save lands in the store it started with), the account state cleared,
+ * the stored token deleted, the service told unless `expired` (at most 3 s), the client and the store
+ * closed. Never fails.
+ */
+export async function signOut(session: Session, expired: boolean): Promise<void> {
+  if (session.signingOut || !session.account) return;
+  session.signingOut = true;
+  const { clock, platform, report } = session.deps;
+
+  try {
+    session.sync?.stop();
+    session.sync = null;
+    session._downloads?.shutdown();
+    session._downloads = null;
+    cancelAllPolls(session);
+
+    const api = session.api;
+    const store = session.store;
+    session.token = '';
+    session.api = null;
+
+    session.stop();
+    const turn = session.sendDone;
+    if (turn) await turn.promise;
+
+    session.account = null;
+    session.store = null;
+    session.selected = null;
+    session.modelError = null;
+    session.plan = null;
+    session.current = null;
+    session.conversations = [];
+    session.models = [];
+    session.prefs = new Map();
+    session.planGeneration++;
+    session.refreshing = false;
+    session.booting = true;
+    session.notifyListeners();
+
+    try {
+      await platform.secureStorage.delete(TOKEN_KEY);
+      session.notice = expired ? TEXT.sessionExpired : null;
+    } catch {
+      session.notice = TEXT.credentialsNotCleared;
+    }
+
+    if (!expired && api) await within(api.logout(), LOGOUT_LIMIT_MS, clock);
+    api?.close();
+    await store?.close().catch((error: unknown) => report(error, 'closeStore'));
+  } finally {
+    session.booting = false;
+    session.signingOut = false;
+    session.notifyListeners();
+  }
+}
+
+/** Waits for `work` at most `ms`; its failure, or its end after the limit, is ignored. */
+async function within(work: Promise<unknown>, ms: number, clock: Clock): Promise<void> {
+  let handle: unknown;
+  const limit = new Promise<void>((resolve) => {
+    handle = clock.setTimeout(resolve, ms);
+  });
+  try {
+    await Promise.race([work.then(noop, noop), limit]);
+  } finally {
+    clock.clearTimeout(handle);
+  }
+}
+
+function noop(): void {}
+
+/**
+ * Runs `action` with the session's client. Without a client it fails with 401 "请重新登录"; when the
+ * client changed meanwhile, with 401 "账号已切换" (neither signs out). A 401 from the same client signs out
+ * as expired and is then passed on.
+ */
+export async function authorized<T>(session: Session, action: (api: ObriApi) => Promise<T>): Promise<T> {
+  const api = session.api;
+  if (!api) throw new ObriError(401, TEXT.signInAgain);
+  let result: T;
+  try {
+    result = await action(api);
+  } catch (error) {
+    if (error instanceof ObriError && error.status === 401 && session.api === api) {
+      await session.signOut({ expired: true });
+    }
+    throw error;
+  }
+  if (session.api !== api) throw new ObriError(401, TEXT.accountSwitched);
+  return result;
+}

@@ -1,0 +1,43 @@
+// Stopping: the chat turn in flight, or a reply of the open conversation generating in the background.
+import type { Session } from '../session.ts';
+import { STATUS } from './constants.ts';
+import { cancelPoll } from './polling.ts';
+import { stopGeneration } from './service_calls.ts';
+
+/**
+ * Without a turn in flight, a reply of the open conversation that goes on generating on the service is
+ * marked "已停止", its poll cancelled, the service asked to stop it and the conversation saved. With a turn
+ * in flight, the turn is marked stopped and its client closed, which aborts its request; a pending reply
+ * reads "已停止" at once, and the service is asked to stop it unless a sign-out runs.
+ */
+export function stop(session: Session): void {
+  const { report } = session.deps;
+  const turn = session.sending;
+  const current = session.current;
+  if (!turn && current && session.recovering) {
+    const reply = current.messages[current.messages.length - 1];
+    reply.status = STATUS.stopped;
+    cancelPoll(session, current.id);
+    session.notifyListeners();
+    if (session.api) stopGeneration(session.api, current.id, reply.id).catch(() => undefined);
+    const { store } = session;
+    if (store) {
+      store.save(current, { from: current.messages.length - 1 }).then(
+        () => session.sync?.request(),
+        (error: unknown) => report(error, 'saveStopped'),
+      );
+    }
+    return;
+  }
+  if (!turn || session.stopRequested) return;
+  session.stopRequested = true;
+  turn.close();
+  const reply = current?.messages.at(-1);
+  if (current && reply && !reply.human && reply.status === STATUS.pending) {
+    reply.status = STATUS.stopped;
+    if (!session.signingOut && session.api) {
+      stopGeneration(session.api, current.id, reply.id).catch(() => undefined);
+    }
+    session.notifyListeners();
+  }
+}
