@@ -1,7 +1,12 @@
 // The service client: the guarded send every service request goes through, JSON replies, and the
 // account and model catalog calls. Endpoint groups elsewhere build on `_request`, `_send` and `_json`.
 import { Account } from './obri_api/account.ts';
-import { boundedInlineResponse, decodeInlineResponseJson, readStrictText } from './obri_api/bounded_body.ts';
+import {
+  boundedInlineResponse,
+  decodeInlineResponseJson,
+  readStrictText,
+  responseBytes,
+} from './obri_api/bounded_body.ts';
 import {
   API_PREFIX,
   CHAT_ERROR_BODY_CAP,
@@ -29,6 +34,7 @@ import {
 } from './platform/http.ts';
 import { type ServiceOrigin, serviceOrigin } from './service_origin.ts';
 import { pullCapBytes, pullIdleMs } from './sync_constants.ts';
+import { AVATAR_IDLE_MS, AVATAR_MAX_BYTES, type AvatarAccount, AvatarMemo } from './ui/avatar_memo.ts';
 
 export { Account, type Tier } from './obri_api/account.ts';
 export {
@@ -104,12 +110,10 @@ export class ObriApi {
   readonly token: string;
   /** Fired once, by `close`; abortable requests and their bodies watch it. */
   readonly abort: AbortSignal;
-  /** Avatar memo of the account avatar reader: the address last asked for ... */
-  _avatarAddress: string | null = null;
-  /** ... and the read started for it (also when it finished without a picture). */
-  _avatarRead: Promise<Uint8Array | null> | null = null;
   /** The one origin this client sends to. */
   readonly origin: ServiceOrigin;
+  /** The avatar address last asked for and the read started for it (also when it found no picture). */
+  private readonly avatarMemo: AvatarMemo;
 
   private readonly aborter = new AbortController();
   private closed = false;
@@ -119,6 +123,25 @@ export class ObriApi {
     this.token = token;
     this.abort = this.aborter.signal;
     this.origin = options.origin ?? serviceOrigin;
+    this.avatarMemo = new AvatarMemo(this.origin.origin, (address) => this._readAvatar(address));
+  }
+
+  /**
+   * The account's avatar bytes, or null when it has none, its address is not the service's avatar path
+   * for that account, or the read failed. Asking again for the same address gives the same read.
+   */
+  avatar(account: AvatarAccount): Promise<Uint8Array | null> {
+    return this.avatarMemo.avatar(account);
+  }
+
+  /** Reads an accepted avatar address: at most 8 MiB, 15 s between chunks; null on any failure. */
+  async _readAvatar(address: string): Promise<Uint8Array | null> {
+    try {
+      const response = await this._send({ method: 'GET', url: new URL(address) });
+      return await responseBytes(response, { maxBytes: AVATAR_MAX_BYTES, idleTimeout: AVATAR_IDLE_MS });
+    } catch {
+      return null;
+    }
   }
 
   /**

@@ -20,4 +20,3 @@ export async function setApiBalance(api: ObriApi, value: boolean): Promise<JsonO
     method: 'PUT',
   });
 }
-
