@@ -1,6 +1,11 @@
 // Records of the chat service's replies and the one naming rule for stored files: asset sources, safe file
-// names and the artifact normaliser shared by the chat stream, the store and the change journal.
+// names and the artifact normaliser shared by the chat stream, the store and the change journal; the
+// answer cleaning and the image progress reader of the reply stream.
+import { isJsonObject, parseInteger, textForm } from './obri_api/text_form.ts';
 import { serviceOrigin } from './service_origin.ts';
+
+export { cleanAnswer, stripPrivateUi } from './obri_api/clean_answer.ts';
+export { type ImageProgress, readImageProgress } from './obri_api/image_progress.ts';
 
 /** A file or image that a reply produced; keys in this order. */
 export interface ArtifactRecord {
@@ -112,25 +117,6 @@ export function safeFilename(name: string): string {
   return points.slice(0, keepHead).join('') + points.slice(-keepTail).join('');
 }
 
-/** The text form of a JSON value: texts stay, numbers and booleans print; anything else has none. */
-function textForm(value: unknown): string | null {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'boolean') return String(value);
-  return null;
-}
-
-/** A decimal integer text (optional sign), else null. */
-function parseInteger(text: string | null): number | null {
-  if (text === null) return null;
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number(trimmed) : null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * The artifact records in `value`: only objects whose "url" names an asset count; records are unique by
  * their asset source, a later one replacing the earlier at its position.
@@ -139,17 +125,17 @@ export function normalizedArtifacts(value: unknown): ArtifactRecord[] {
   if (!Array.isArray(value)) return [];
   const bySource = new Map<string, ArtifactRecord>();
   for (const item of value) {
-    if (!isObject(item)) continue;
+    if (!isJsonObject(item)) continue;
     const source = assetSource(item.url);
     if (source === null) continue;
     const image = item.kind === 'image';
     const name = textForm(item.name);
     bySource.set(source, {
       id: textForm(item.id) ?? source,
-      name: name === null ? (image ? '图片' : '文件') : safeFilename(name),
+      name: name === undefined ? (image ? '图片' : '文件') : safeFilename(name),
       mime: textForm(item.mime) ?? '',
       kind: image ? 'image' : 'file',
-      size: parseInteger(textForm(item.size)) ?? 0,
+      size: parseInteger(textForm(item.size) ?? '') ?? 0,
       url: source.startsWith('vault:') ? `/api/relay/file/${source.slice('vault:'.length)}` : source,
     });
   }

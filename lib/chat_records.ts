@@ -1,5 +1,6 @@
 // The chat records held by the session and written by the store: conversations, messages, ids and times.
 import type { ArtifactRecord } from './ai_protocol.ts';
+import { type WireMessage, wireMessage } from './obri_api/chat_request.ts';
 
 /** A fresh version 4 UUID in lower-case text. */
 export function newId(): string {
@@ -59,6 +60,11 @@ export class Message {
   /** Whether the user wrote it. */
   get human(): boolean {
     return this.role === 'user';
+  }
+
+  /** The form the chat request sends; without `withImages` only file attachments go with it. */
+  wire(withImages: boolean): WireMessage {
+    return wireMessage(this, withImages);
   }
 
   /** A copy for a forked conversation: a new id, the same attachment maps in a new list, no drafts. */

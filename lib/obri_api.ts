@@ -7,6 +7,8 @@ import {
   readStrictText,
   responseBytes,
 } from './obri_api/bounded_body.ts';
+import type { DeltaRecord } from './obri_api/chat_reply.ts';
+import { chatStream } from './obri_api/chat_stream.ts';
 import {
   API_PREFIX,
   CHAT_ERROR_BODY_CAP,
@@ -44,6 +46,9 @@ export {
   readStrictText,
   responseBytes,
 } from './obri_api/bounded_body.ts';
+export { STREAM_DISCONNECTED } from './obri_api/chat_constants.ts';
+export type { DeltaRecord } from './obri_api/chat_reply.ts';
+export type { WireMessage, WirePart } from './obri_api/chat_request.ts';
 export * as limits from './obri_api/constants.ts';
 export {
   FormatError,
@@ -55,6 +60,7 @@ export {
   parseJson,
   UnexpectedJsonType,
 } from './obri_api/errors.ts';
+export type { ImageProgress } from './obri_api/image_progress.ts';
 export { Model, type ModelJson } from './obri_api/model.ts';
 export { isJsonObject, type JsonObject, parseInteger, parseNumber, textForm } from './obri_api/text_form.ts';
 export { discardBody, type HttpResponse, readAllBytes, withIdleTimeout } from './platform/http.ts';
@@ -291,6 +297,36 @@ export class ObriApi {
   /** Tells the service that this token signs out. */
   async logout(): Promise<void> {
     await this._json(this._request('/api/auth/logout', {}));
+  }
+
+  /**
+   * One chat turn's request, with its reply as delta records. Nothing is sent until the stream is
+   * first read; stopping the iteration stops reading. `messages` are wire forms, oldest first.
+   *
+   * The stream fails with: ObriError for an error status (on this path with the server's message,
+   * code and body) and for a record that reports a failure (502, the record's message or
+   * "生成中断，请重新生成"); ObriError(502, "正在接续回复", code "stream_disconnected") when the
+   * records end before "[DONE]", a finish reason or a whole JSON reply; a FormatError for malformed
+   * UTF-8 or JSON and for a JSON reply over 16 MiB; UnexpectedJsonType for values of the wrong type;
+   * the transport's NetworkError, TimeoutError (180 s for the head, 180 s between body chunks) and
+   * RequestAborted (after `close`).
+   */
+  chat(
+    model: string,
+    messages: readonly unknown[],
+    assistantCreated: number,
+    assistantId: string,
+    conversationId: string,
+    userCreated: number,
+    userId: string,
+  ): AsyncGenerator<DeltaRecord, void, undefined> {
+    return chatStream(this, model, messages, {
+      assistantCreated,
+      assistantId,
+      conversationId,
+      userCreated,
+      userId,
+    });
   }
 
   /** The chat model catalog; a reply with "ok" false or without a usable list is a format error. */

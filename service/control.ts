@@ -1,5 +1,6 @@
 // Test switches of the stand-in: a request log and per-route fault injection.
 import type { ServerResponse } from 'node:http';
+import { ChatControl } from './chat_control.ts';
 
 /** One request as the stand-in received it. */
 export interface LoggedRequest {
@@ -54,7 +55,10 @@ interface Armed {
 /** The body size past the client's JSON cap. */
 export const oversizedDefault = 16 * 1024 * 1024 + 1;
 
-/** A control call of a route group: takes the request's JSON object, answers with a JSON value. */
+/**
+ * A control call of a route group: takes the request's JSON object, answers with a JSON value (or a
+ * promise of one); an HttpError it throws is answered with its status.
+ */
 export type ControlCall = (input: Record<string, unknown>) => unknown;
 
 export class Control {
@@ -63,6 +67,12 @@ export class Control {
   private held: (() => void)[] = [];
   private readonly calls = new Map<string, ControlCall>();
   private readonly resets: (() => void)[] = [];
+  /** The chat endpoint's switches: queued replies, pace, held background generation. */
+  readonly chat: ChatControl;
+
+  constructor(options: { readonly chatPaceMs?: number } = {}) {
+    this.chat = new ChatControl(options.chatPaceMs);
+  }
 
   /**
    * Adds a route group's own switch, answered at "POST /__control/<name>"; `reset` puts the group's
@@ -115,6 +125,7 @@ export class Control {
   reset(): void {
     this.faults = [];
     this.log.length = 0;
+    this.chat.reset();
     this.release();
     for (const reset of this.resets) reset();
   }

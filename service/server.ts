@@ -18,6 +18,8 @@ export interface StartOptions {
   readonly accounts?: readonly AccountSettings[];
   /** Enables the control API under /__control/ (tests only). */
   readonly control?: boolean;
+  /** Milliseconds between the steps of a streamed chat reply (30 by default); the control API can change it. */
+  readonly chatPaceMs?: number;
 }
 
 export interface RunningService {
@@ -33,7 +35,7 @@ export interface RunningService {
 /** Starts the stand-in and resolves once it listens. */
 export async function start(options: StartOptions = {}): Promise<RunningService> {
   const state = new ServiceState(options.accounts ?? accountsFromEnv());
-  const control = new Control();
+  const control = new Control({ chatPaceMs: options.chatPaceMs });
   const router = new Router();
   registerRoutes(router, state, control);
   const controlEnabled = options.control ?? false;
@@ -124,7 +126,12 @@ export async function start(options: StartOptions = {}): Promise<RunningService>
       default: {
         const call = control.callFor(`${req.method} ${url.pathname}`);
         if (!call) return sendJson(res, 404, { error: { message: 'unknown control call' } });
-        return sendJson(res, 200, call(body.length === 0 ? {} : input()) ?? { ok: true });
+        try {
+          return sendJson(res, 200, (await call(body.length === 0 ? {} : input())) ?? { ok: true });
+        } catch (error) {
+          if (!(error instanceof HttpError)) throw error;
+          return sendJson(res, error.status, { error: { message: error.message } });
+        }
       }
     }
   }

@@ -3,6 +3,7 @@ import type { Control } from '../control.ts';
 import type { Router } from '../router.ts';
 import type { ServiceState } from '../state.ts';
 import { registerAuth } from './auth.ts';
+import { registerChat } from './chat.ts';
 import { registerConversations } from './conversations.ts';
 import { registerModels } from './models.ts';
 import { registerReleases } from './releases.ts';
@@ -17,6 +18,7 @@ const groups: readonly RouteGroup[] = [
   registerSync,
   registerConversations,
   registerReleases,
+  registerChat,
 ];
 
 export function registerRoutes(router: Router, state: ServiceState, control: Control): void {
