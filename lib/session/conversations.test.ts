@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningService } from '../../service/server.ts';
 import { Conversation, Message } from '../chat_records.ts';
 import { Plan } from '../plan.ts';
@@ -10,16 +10,22 @@ beforeAll(async () => {
   service = await startStandIn();
 });
 afterAll(() => service.stop());
-beforeEach(() => service.control.reset());
+beforeEach(() => {
+  service.control.reset();
+  // saves stamp conversations with the clock: each step below runs a second later than the one before
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 10, 12) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Moves the clock a second on, so that the next save is the newest. */
+const tick = () => vi.setSystemTime(Date.now() + 1_000);
 
 /** A saved conversation with a question and a reply of `status`. */
-function chat(
-  id: string,
-  options: { model?: string; updated?: number; status?: string; pinned?: boolean } = {},
-) {
+function chat(id: string, options: { model?: string; status?: string; pinned?: boolean } = {}) {
   const conversation = new Conversation(`对话 ${id}`, options.model ?? 'obri-gpt-6.2', {
     id,
-    updated: options.updated ?? 1_000,
     pinned: options.pinned,
   });
   conversation.messages.push(
@@ -33,7 +39,10 @@ function chat(
 async function sceneWith(...conversations: Conversation[]): Promise<SessionScene> {
   const scene = new SessionScene(service);
   const store = await Store.open(scene.platform, '7');
-  for (const conversation of conversations) await store.save(conversation, { from: 0 });
+  for (const conversation of conversations) {
+    tick();
+    await store.save(conversation, { from: 0 });
+  }
   await store.close();
   await scene.signIn();
   return scene;
@@ -103,12 +112,13 @@ describe('select', () => {
 
 describe('change', () => {
   it('renames with the trimmed title, keeps the old one for a blank title, and re-sorts', async () => {
-    const scene = await sceneWith(chat('old', { updated: 1_000 }), chat('new', { updated: 2_000 }));
+    const scene = await sceneWith(chat('old'), chat('new'));
     const { session } = scene;
     const sync = scene.syncs[0];
     const old = scene.conversation('old');
     expect(ids(session.conversations)).toEqual(['new', 'old']);
 
+    tick();
     await session.change(old, { title: '  新标题  ' });
     expect(old.title).toBe('新标题');
     expect(ids(session.conversations)).toEqual(['old', 'new']);
@@ -123,17 +133,16 @@ describe('change', () => {
   });
 
   it('puts pinned conversations first, newest first within each group', async () => {
-    const scene = await sceneWith(
-      chat('a', { updated: 1_000 }),
-      chat('b', { updated: 2_000 }),
-      chat('c', { updated: 3_000 }),
-    );
+    const scene = await sceneWith(chat('a'), chat('b'), chat('c'));
     const { session } = scene;
     const a = scene.conversation('a');
     const b = scene.conversation('b');
+    tick();
     await session.change(b, { pinned: true });
+    tick();
     await session.change(a, { pinned: true });
     expect(ids(session.conversations)).toEqual(['a', 'b', 'c']);
+    tick();
     await session.change(a, { pinned: false });
     expect(ids(session.conversations)).toEqual(['b', 'a', 'c']);
     expect((await session.store?.list())?.map((c) => [c.id, c.pinned])).toEqual([
@@ -171,7 +180,7 @@ describe('change', () => {
   });
 
   it('passes a store failure on without re-sorting', async () => {
-    const scene = await sceneWith(chat('a', { updated: 1_000 }), chat('b', { updated: 2_000 }));
+    const scene = await sceneWith(chat('a'), chat('b'));
     const { session } = scene;
     const list = session.conversations;
     await session.store?.connection.call('exec', 'DROP TABLE conversations', []);
@@ -203,7 +212,7 @@ describe('the sync reload', () => {
   });
 
   it('keeps a conversation opened during the reload, taking only its title from the store', async () => {
-    const scene = await sceneWith(chat('a'), chat('b', { updated: 2_000 }));
+    const scene = await sceneWith(chat('a'), chat('b'));
     const { session } = scene;
     const b = scene.conversation('b');
     await session.select(b);
