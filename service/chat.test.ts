@@ -90,6 +90,7 @@ describe('the stand-in chat endpoint', () => {
         role: 'user',
         content: '#artifacts please',
         created_at: 1000 + turns,
+        updated_at: 1000 + turns,
       }),
       expect.objectContaining({
         id: ids.assistant,
@@ -107,6 +108,34 @@ describe('the stand-in chat endpoint', () => {
       'report-1',
       'vault-7',
     ]);
+  });
+
+  it('leaves a user message that the client pushed before the chat as it was', async () => {
+    const next = turns + 1;
+    const pushed = {
+      id: `u${next}`,
+      conv_id: `c${next}`,
+      role: 'user',
+      content: 'hello',
+      reasoning: '',
+      attachments_json:
+        '[{"id":"f1","url":"/api/obri-ai/files/x.pdf","kind":"file","mime":"application/pdf","size":9,"name":"x.pdf"}]',
+      created_at: 5,
+      updated_at: 6,
+      deleted: 0,
+    };
+    area().push({
+      conversations: [{ id: `c${next}`, updated_at: 6, deleted: 0, title: 't' }],
+      messages: [pushed],
+    });
+    const { response, ids } = await send('hello');
+    await response.text();
+    expect(ids.user).toBe(pushed.id);
+    expect(pulled(ids.user)).toMatchObject({
+      content: 'hello',
+      attachments_json: pushed.attachments_json,
+      updated_at: 6,
+    });
   });
 
   it('streams uncompressed records one a line, flushed while the reply is still being written', async () => {

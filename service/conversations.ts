@@ -171,6 +171,8 @@ export class ConversationArea {
     created_at: number;
     state?: ReplyState;
     generating?: boolean;
+    /** The change stamp to give the row instead of the account clock's (still above the previous one). */
+    updated_at?: number;
   }): StoredMessage | null {
     if (this.conversations.get(fields.conv_id)?.deleted) return null;
     const changed = this.tick();
@@ -187,7 +189,7 @@ export class ConversationArea {
       reasoning: fields.reasoning ?? '',
       attachments_json: JSON.stringify(pieces),
       created_at: fields.created_at,
-      updated_at: Math.max((previous?.updated_at ?? 0) + 1, changed),
+      updated_at: Math.max((previous?.updated_at ?? 0) + 1, fields.updated_at ?? changed),
       deleted: 0,
       changed,
       generating: fields.generating ?? false,

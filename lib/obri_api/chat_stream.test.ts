@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { framingAnswer } from '../../service/chat_scenarios_framing.ts';
 import { chatTexts } from '../../service/chat_scenarios_texts.ts';
+import { generationsOf } from '../../service/generations.ts';
 import { type RunningService, start } from '../../service/server.ts';
 import { cleanAnswer } from '../ai_protocol.ts';
 import { Message } from '../chat_records.ts';
@@ -406,6 +407,19 @@ describe('close', () => {
     api.close();
     await expect(next).rejects.toBeInstanceOf(RequestAborted);
     expect(await stream.next()).toEqual({ done: true, value: undefined });
+  });
+
+  it('stops reading when the iteration stops, so the stand-in sees the client go', async () => {
+    service.control.chat.paceMs = 40;
+    service.control.chat.holdBackground = true;
+    queue({ records: [content('a'), content('b'), content('c'), '[DONE]'] });
+    for await (const delta of chat('hello')) {
+      expect(delta.text).toBe('a');
+      break;
+    }
+    // had the body still been read, the four steps would have been written by now
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(generationsOf(service.state, '7').running(`c-${turns}`)).toBe(true);
   });
 
   it('fails a request whose head has not come with the request-aborted error', async () => {

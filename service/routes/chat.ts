@@ -117,14 +117,19 @@ export function registerChat(router: Router, state: ServiceState, control: Contr
     if (!area.saveConversation({ id: turn.conversationId, model: turn.model })) {
       throw new HttpError(404, 'conversation was deleted');
     }
-    area.saveMessage({
-      id: turn.userMessageId,
-      conv_id: turn.conversationId,
-      role: 'user',
-      content: turn.userText,
-      pieces: turn.userAttachments,
-      created_at: turn.userCreated,
-    });
+    // The client's own copy of its message (pushed with its full attachment maps) stays; a copy made
+    // here is stamped with its creation time, so that the client's later pushes of it never conflict.
+    if (!area.message(turn.userMessageId)) {
+      area.saveMessage({
+        id: turn.userMessageId,
+        conv_id: turn.conversationId,
+        role: 'user',
+        content: turn.userText,
+        pieces: turn.userAttachments,
+        created_at: turn.userCreated,
+        updated_at: turn.userCreated,
+      });
+    }
     area.saveMessage({
       id: turn.assistantMessageId,
       conv_id: turn.conversationId,
