@@ -38,6 +38,15 @@ describe('assetSource', () => {
     ['an authority', '//elsewhere.example/api/obri-ai/files/a.png', null],
     ['another path of the service', '/api/obri-ai/conversations/x', null],
     ['an over-long text', `/api/obri-ai/files/${'a'.repeat(4096)}`, null],
+    ['an escaped dot-dot as the file name', '/api/obri-ai/files/%2e%2E', null],
+    ['an escaped dot as the file name', '/api/obri-ai/files/%2E', null],
+    ['a malformed escape', '/api/obri-ai/files/a%zz.png', null],
+    ['an escape that is not UTF-8', '/api/obri-ai/files/a%ff.png', null],
+    ['no file name', '/api/obri-ai/files/', null],
+    ['a relative path', 'api/obri-ai/files/a.png', null],
+    ['plain http on the service host', `http://${serviceHost()}/api/obri-ai/files/a.png`, null],
+    ['a relay path with a query', '/api/relay/file/v1?inline=1', null],
+    ['a source that is already a vault reference', 'vault:v1', null],
     ['a number', 42, null],
   ])('reads %s', (_, value, source) => {
     expect(assetSource(value)).toBe(source);

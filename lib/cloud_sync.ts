@@ -1,6 +1,7 @@
 // The cloud sync service: when the change journal is pushed and the service's changes are pulled and merged.
-import { AiApi } from './ai_api.ts';
+
 import { Notifier } from './notifier.ts';
+import { AiApi } from './obri_api/ai_api.ts';
 import { isJsonObject, MalformedReply, type ObriApi, ObriError } from './obri_api.ts';
 import type { Store } from './store.ts';
 import { debounceMs, initialBackoffSeconds, maxBackoffSeconds, periodMs } from './sync_constants.ts';

@@ -1,6 +1,7 @@
 // Test switches of the stand-in: a request log and per-route fault injection.
 import type { ServerResponse } from 'node:http';
 import { ChatControl } from './chat_control.ts';
+import { QuotaSwitches } from './quota.ts';
 
 /** One request as the stand-in received it. */
 export interface LoggedRequest {
@@ -62,6 +63,8 @@ export const oversizedDefault = 16 * 1024 * 1024 + 1;
 export type ControlCall = (input: Record<string, unknown>) => unknown;
 
 export class Control {
+  /** The API-balance switches of the quota routes. */
+  readonly quota = new QuotaSwitches();
   readonly log: LoggedRequest[] = [];
   private faults: Armed[] = [];
   private held: (() => void)[] = [];
@@ -123,6 +126,7 @@ export class Control {
   }
 
   reset(): void {
+    this.quota.reset();
     this.faults = [];
     this.log.length = 0;
     this.chat.reset();

@@ -117,6 +117,12 @@ export async function start(options: StartOptions = {}): Promise<RunningService>
         control.inject(route, fault, times ?? 1);
         return sendJson(res, 200, { ok: true });
       }
+      case 'POST /__control/quota': {
+        const { echoOpposite, ignoreChange } = input() as { echoOpposite?: boolean; ignoreChange?: boolean };
+        control.quota.echoOpposite = echoOpposite === true;
+        control.quota.ignoreChange = ignoreChange === true;
+        return sendJson(res, 200, { ok: true });
+      }
       case 'POST /__control/release':
         control.release();
         return sendJson(res, 200, { ok: true });

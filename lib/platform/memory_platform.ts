@@ -4,6 +4,7 @@ import { type Directories, MemoryFileStore, memoryDirectories } from './director
 import type { Platform } from './platform.ts';
 import { MemorySecureStorage } from './secure_storage.ts';
 import { MemorySqlHost } from './sql/memory_connection.ts';
+import { MemoryUrlLauncher } from './url_launcher.ts';
 
 /** A platform whose parts tests can inspect and make fail. */
 export interface MemoryPlatform extends Platform {
@@ -11,6 +12,7 @@ export interface MemoryPlatform extends Platform {
   readonly secureStorage: MemorySecureStorage;
   readonly files: MemoryFileStore;
   readonly directories: Directories;
+  readonly urlLauncher: MemoryUrlLauncher;
 }
 
 export function memoryPlatform(): MemoryPlatform {
@@ -22,5 +24,6 @@ export function memoryPlatform(): MemoryPlatform {
     secureStorage: new MemorySecureStorage(),
     files,
     directories: memoryDirectories(files),
+    urlLauncher: new MemoryUrlLauncher(),
   };
 }

@@ -1,6 +1,7 @@
 // The platform services of a browser.
 import type { Platform } from './platform.ts';
 import { openWorkerDatabase } from './sql/worker_connection.ts';
+import { WebUrlLauncher } from './url_launcher.ts';
 import { webDirectories } from './web_directories.ts';
 import { WebSecureStorage } from './web_secure_storage.ts';
 
@@ -10,5 +11,6 @@ export function webPlatform(): Platform {
     openDatabase: openWorkerDatabase,
     secureStorage: new WebSecureStorage(),
     directories: webDirectories(),
+    urlLauncher: new WebUrlLauncher(),
   };
 }

@@ -4,10 +4,16 @@ import type { Router } from '../router.ts';
 import type { ServiceState } from '../state.ts';
 import { registerAuth } from './auth.ts';
 import { registerChat } from './chat.ts';
+import { registerAvatar } from './avatar.ts';
 import { registerConversations } from './conversations.ts';
+import { registerFiles } from './files.ts';
+import { registerMemory } from './memory.ts';
 import { registerModels } from './models.ts';
 import { registerReleases } from './releases.ts';
+import { registerQuota } from './quota.ts';
 import { registerSync } from './sync.ts';
+import { registerVault } from './vault.ts';
+import { registerVoice } from './voice.ts';
 
 /** A route group: adds its routes (and, for tests, its control calls) to the router. */
 export type RouteGroup = (router: Router, state: ServiceState, control: Control) => void;
@@ -19,6 +25,12 @@ const groups: readonly RouteGroup[] = [
   registerConversations,
   registerReleases,
   registerChat,
+  registerFiles,
+  registerVoice,
+  registerQuota,
+  registerMemory,
+  registerVault,
+  registerAvatar,
 ];
 
 export function registerRoutes(router: Router, state: ServiceState, control: Control): void {
