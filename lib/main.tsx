@@ -5,6 +5,7 @@ if (import.meta.env.VITE_OBRI_TEST_HOOKS === '1') {
   void import('./platform/test_hooks.ts');
   void import('./ui/test_hooks.tsx');
   void import('./obri_api/test_hooks.ts');
+  void import('./obri_api/endpoint_test_hooks.ts');
   void import('./update_test_hooks.tsx');
 }
 

@@ -72,7 +72,11 @@ export class VaultArea {
   private readonly collectionList: VaultCollection[] = [{ id: EMOJI_COLLECTION, name: '表情包' }];
   private next = 1;
 
-  constructor(private readonly clock: () => number = Date.now) {
+  constructor(
+    /** The account's id, part of the ids of its uploads and collections so that they are unique. */
+    private readonly owner: string,
+    private readonly clock: () => number = Date.now,
+  ) {
     this.seed();
   }
 
@@ -226,7 +230,7 @@ export class VaultArea {
     const mimeType = file.type || 'application/octet-stream';
     const category = categoryOf(mimeType);
     const row: VaultRow = {
-      id: `v_up_${this.next++}`,
+      id: `v_up_${this.owner}_${this.next++}`,
       entryType: 'file',
       fileName: file.name,
       source: 'upload',
@@ -247,7 +251,7 @@ export class VaultArea {
   /** Creates a collection; 400 when one of that name exists. */
   createCollection(name: string): VaultCollection {
     if (this.collectionList.some((c) => c.name === name)) throw new HttpError(400, 'collection exists');
-    const collection = { id: `col_${this.next++}`, name };
+    const collection = { id: `col_${this.owner}_${this.next++}`, name };
     this.collectionList.push(collection);
     return collection;
   }
@@ -266,5 +270,5 @@ export class VaultArea {
 
 /** The vault of one account, created (with its first rows) on first use. */
 export function vaultOf(state: ServiceState, accountId: string): VaultArea {
-  return state.area('vault', accountId, () => new VaultArea());
+  return state.area('vault', accountId, () => new VaultArea(accountId));
 }
