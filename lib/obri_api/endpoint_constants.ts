@@ -25,6 +25,8 @@ export const CONSOLIDATE_TIMEOUT_MS = 60_000;
 export const VOICE_MIN_BYTES = 14_444;
 /** Largest voice recording sent (8 MiB): a few minutes of speech. */
 export const VOICE_MAX_BYTES = 8_388_608;
+/** Largest chat attachment uploaded: the service refuses more, so it is refused before any byte goes out. */
+export const UPLOAD_MAX_BYTES = 64 * 1024 * 1024;
 /** Largest vault file held in memory to upload when the service gives no length for it. */
 export const UNSIZED_UPLOAD_CAP = GENERATED_FILE_CAP;
 
@@ -45,5 +47,6 @@ export const AI_TEXT = {
   noTranscript: '未识别出文字，请再试一次',
   uploadNoAddress: '上传失败，未取得有效的文件地址',
   uploadUnknownKind: '无法识别上传的附件类型',
+  uploadTooLarge: '文件过大或附件空间不足',
   defaultUploadedName: '图片',
 } as const;

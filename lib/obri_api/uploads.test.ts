@@ -97,6 +97,17 @@ describe('AiApi.uploadFile', () => {
     expect(await failure(ai().uploadFile('a.png', new Uint8Array(3)))).toEqual(new ObriError(400, text));
   });
 
+  it('refuses content over 64 MiB without sending anything, and sends exactly 64 MiB', async () => {
+    const cap = 64 * 1024 * 1024;
+    const before = scene.requests('/api/obri-ai/files').length;
+    expect(await failure(ai().uploadFile('big.bin', new Blob([new Uint8Array(cap + 1)])))).toEqual(
+      new ObriError(413, '文件过大或附件空间不足'),
+    );
+    expect(scene.requests('/api/obri-ai/files')).toHaveLength(before);
+    const atCap = await ai().uploadFile('big.bin', new Blob([new Uint8Array(cap)]));
+    expect(atCap.size).toBe(cap);
+  });
+
   it('ends with the request-aborted error when its client is closed mid-upload', async () => {
     scene.inject('POST /api/obri-ai/files', { kind: 'hold' });
     const api = ai();

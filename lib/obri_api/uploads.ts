@@ -6,6 +6,7 @@ import {
   AI_TEXT,
   CHAT_FILES_PREFIX,
   OCTET_STREAM,
+  UPLOAD_MAX_BYTES,
   VOICE_MAX_BYTES,
   VOICE_MIN_BYTES,
 } from './endpoint_constants.ts';
@@ -29,7 +30,8 @@ export type UploadedAttachment = {
  * a chat file ("url" under "/api/obri-ai/files/", and "ok" not false), else ObriError(400,
  * "上传失败，未取得有效的文件地址"); its "kind", when given, must be "image" or "file", else ObriError(400,
  * "无法识别上传的附件类型"). Without a kind a stored chat picture path is an image and anything else a file.
- * The head may take 180 s (the body goes out first); `close` of the client stops the upload.
+ * The head may take 180 s (the body goes out first); `close` of the client stops the upload. Content over
+ * 64 MiB fails with ObriError(413, "文件过大或附件空间不足") before anything is sent.
  */
 export async function uploadFile(
   api: ObriApi,
@@ -37,6 +39,7 @@ export async function uploadFile(
   content: Blob | Uint8Array,
 ): Promise<UploadedAttachment> {
   const blob = asBlob(content);
+  if (blob.size > UPLOAD_MAX_BYTES) throw new ObriError(413, AI_TEXT.uploadTooLarge);
   const type = mimeOf(fileName) ?? OCTET_STREAM;
   const form = new FormData();
   form.append('file', blob.slice(0, blob.size, type), fileName);
