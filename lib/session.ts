@@ -5,6 +5,7 @@ import { Notifier } from './notifier.ts';
 import { type Account, type Model, ObriApi } from './obri_api.ts';
 import type { Plan } from './plan.ts';
 import type { Platform } from './platform/platform.ts';
+import { archiveGenerated } from './session/archive.ts';
 import { type Clock, systemClock } from './session/clock.ts';
 import type { Completer } from './session/completer.ts';
 import { DEFAULT_TEXT_SIZE, PREF, STATUS } from './session/constants.ts';
@@ -21,6 +22,7 @@ import { stop } from './session/stop.ts';
 import { defaultSyncFactory, type SessionSync, type SyncFactory } from './session/sync_wiring.ts';
 import { Store } from './store.ts';
 
+export { canArchive } from './session/archive.ts';
 export type { Clock } from './session/clock.ts';
 export { Completer } from './session/completer.ts';
 export { LOGOUT_LIMIT_MS, POOL_MODEL_ID, TOKEN_KEY } from './session/constants.ts';
@@ -274,6 +276,11 @@ export class Session extends Notifier {
   /** Switches the use of the account's API balance and returns the reloaded plan. */
   changeApiBalance(value: boolean): Promise<Plan> {
     return changeApiBalance(this, value);
+  }
+
+  /** Puts a generated file into the vault, once per asset source. */
+  archiveGenerated(conversationId: string, source: string, name: string): Promise<void> {
+    return archiveGenerated(this, conversationId, source, name);
   }
 
   /** (Re)arms the conversation's status poll after `delay` ms. */

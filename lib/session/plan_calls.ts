@@ -1,10 +1,11 @@
 // Reading the quota plan and switching the account's API balance.
+
+import { AiApi } from '../obri_api/ai_api.ts';
 import { ObriError } from '../obri_api.ts';
 import { Plan } from '../plan.ts';
 import type { Session } from '../session.ts';
 import { TEXT } from './constants.ts';
 import { reconcile } from './models.ts';
-import { readPlan, setApiBalance } from './service_calls.ts';
 
 /**
  * Reads the plan through `authorized`. The reply is applied only when no later read started meanwhile;
@@ -13,7 +14,7 @@ import { readPlan, setApiBalance } from './service_calls.ts';
  */
 export async function loadPlan(session: Session): Promise<Plan> {
   const generation = ++session.planGeneration;
-  const read = await session.authorized((api) => readPlan(api));
+  const read = await session.authorized((api) => new AiApi(api).plan());
   const plan = new Plan(read.map, () => session.deps.clock.now());
   if (session.planGeneration === generation) {
     const wasExceeded = session.plan?.exceeded ?? false;
@@ -36,7 +37,7 @@ export async function checkPlan(session: Session): Promise<void> {
  */
 export async function changeApiBalance(session: Session, value: boolean): Promise<Plan> {
   const api = session.api;
-  const reply = await session.authorized((client) => setApiBalance(client, value));
+  const reply = await session.authorized((client) => new AiApi(client).setApiBalance(value));
   const echoed = new Plan(reply).apiBalanceChoice;
   if (echoed !== undefined && (echoed === true) !== value) throw new ObriError(409, TEXT.balanceNotSaved);
   const plan = await loadPlan(session);

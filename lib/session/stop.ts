@@ -1,8 +1,8 @@
 // Stopping: the chat turn in flight, or a reply of the open conversation generating in the background.
+import { AiApi } from '../obri_api/ai_api.ts';
 import type { Session } from '../session.ts';
 import { STATUS } from './constants.ts';
 import { cancelPoll } from './polling.ts';
-import { stopGeneration } from './service_calls.ts';
 
 /**
  * Without a turn in flight, a reply of the open conversation that goes on generating on the service is
@@ -19,7 +19,7 @@ export function stop(session: Session): void {
     reply.status = STATUS.stopped;
     cancelPoll(session, current.id);
     session.notifyListeners();
-    if (session.api) stopGeneration(session.api, current.id, reply.id).catch(() => undefined);
+    if (session.api) new AiApi(session.api).stopGeneration(current.id, reply.id).catch(() => undefined);
     const { store } = session;
     if (store) {
       store.save(current, { from: current.messages.length - 1 }).then(
@@ -36,7 +36,7 @@ export function stop(session: Session): void {
   if (current && reply && !reply.human && reply.status === STATUS.pending) {
     reply.status = STATUS.stopped;
     if (!session.signingOut && session.api) {
-      stopGeneration(session.api, current.id, reply.id).catch(() => undefined);
+      new AiApi(session.api).stopGeneration(current.id, reply.id).catch(() => undefined);
     }
     session.notifyListeners();
   }

@@ -170,10 +170,11 @@ export class SessionScene {
     await this.settled();
   }
 
-  /** Waits until no refresh runs. */
+  /** Waits until no refresh runs and the plan read that a refresh starts has been applied. */
   async settled(): Promise<void> {
     await vi.waitFor(() => {
       if (this.session.refreshing) throw new Error('still refreshing');
+      if (this.session.account && !this.session.plan) throw new Error('no plan yet');
     });
   }
 

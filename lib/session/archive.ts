@@ -1,0 +1,62 @@
+// Archiving generated files into the vault, once per asset source.
+import { ObriError } from '../obri_api.ts';
+import type { Session } from '../session.ts';
+import { VaultApi } from '../vault/vault_api.ts';
+import { PREF } from './constants.ts';
+
+/** The largest generated file that may be archived (the generated-file download cap). */
+const archiveMaxBytes = 64 * 1024 * 1024;
+const chatFilePrefix = '/api/obri-ai/files/';
+
+/**
+ * Whether a generated file can still be archived: a chat file of at most 64 MiB whose source has no
+ * "asset." preference yet.
+ */
+export function canArchive(
+  prefs: ReadonlyMap<string, unknown>,
+  asset: { readonly source: string; readonly size: number },
+): boolean {
+  return (
+    asset.size <= archiveMaxBytes &&
+    asset.source.startsWith(chatFilePrefix) &&
+    !prefs.has(PREF.assetPrefix + asset.source)
+  );
+}
+
+/**
+ * Puts a generated file into the vault and remembers where ("asset." + source) and which conversation it
+ * came from ("origin." + vault id). An earlier archive that still exists is only linked to the
+ * conversation; one deleted on the service (404) is archived again. A second call for the same source
+ * while one runs returns at once. Failures go to the caller; the "asset." key is written only after a
+ * successful archive.
+ */
+export async function archiveGenerated(
+  session: Session,
+  conversationId: string,
+  source: string,
+  name: string,
+): Promise<void> {
+  const key = PREF.assetPrefix + source;
+  if (session.archiving.has(key)) return;
+  session.archiving.add(key);
+  try {
+    const earlier = session.prefs.get(key);
+    if (typeof earlier === 'string') {
+      try {
+        await session.authorized((api) => new VaultApi(api).detail(earlier));
+        await session.update(PREF.originPrefix + earlier, conversationId);
+        return;
+      } catch (error) {
+        if (!(error instanceof ObriError && error.status === 404)) throw error;
+      }
+    }
+    const owner = session.account?.id ?? '';
+    const id = await session.authorized((api) => new VaultApi(api).archiveAsset(owner, source, name));
+    const { store } = session;
+    session.libraryRevision++;
+    await session.update(key, id);
+    if (session.store === store) await session.update(PREF.originPrefix + id, conversationId);
+  } finally {
+    session.archiving.delete(key);
+  }
+}
