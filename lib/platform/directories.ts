@@ -19,6 +19,8 @@ export interface FileStore {
   read(path: string): Promise<Uint8Array>;
   /** The file's bytes as a stream, read piece by piece as it is pulled. */
   openRead(path: string): Promise<ReadableStream<Uint8Array>>;
+  /** The file as a blob that reads from storage when read, for handing it to the browser. */
+  blob(path: string): Promise<Blob>;
   /** The file's size in bytes, or null when there is no such file. */
   size(path: string): Promise<number | null>;
   rename(from: string, to: string): Promise<void>;
@@ -164,6 +166,10 @@ export class MemoryFileStore implements FileStore {
         at += memoryReadChunk;
       },
     });
+  }
+
+  async blob(path: string): Promise<Blob> {
+    return new Blob([(await this.read(path)) as Uint8Array<ArrayBuffer>]);
   }
 
   async size(path: string): Promise<number | null> {

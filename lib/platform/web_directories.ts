@@ -117,9 +117,13 @@ export class OpfsFileStore implements FileStore {
   }
 
   async openRead(path: string): Promise<ReadableStream<Uint8Array>> {
+    return (await this.blob(path)).stream();
+  }
+
+  async blob(path: string): Promise<Blob> {
     try {
       const { dir, name } = await this.locate(path);
-      return (await (await dir.getFileHandle(name)).getFile()).stream();
+      return await (await dir.getFileHandle(name)).getFile();
     } catch (error) {
       throw failure(error, path);
     }
