@@ -7,6 +7,7 @@ if (import.meta.env.VITE_OBRI_TEST_HOOKS === '1') {
   void import('./obri_api/test_hooks.ts');
   void import('./obri_api/endpoint_test_hooks.ts');
   void import('./update_test_hooks.tsx');
+  void import('./vault/downloads_test_hooks.tsx');
 }
 
 const container = document.getElementById('root');

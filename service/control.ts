@@ -34,6 +34,8 @@ export type Fault =
   | { readonly kind: 'oversized'; readonly bytes?: number; readonly declare?: boolean }
   /** a head and part of a body, then the connection is destroyed */
   | { readonly kind: 'cut' }
+  /** the real reply, its body sent in pieces of `bytes` (16 KiB by default) with `ms` (50) after each */
+  | { readonly kind: 'slow'; readonly bytes?: number; readonly ms?: number }
   /** a 302 to another path */
   | { readonly kind: 'redirect'; readonly location?: string }
   /** 200 with a body that is not UTF-8 */
@@ -148,6 +150,9 @@ export async function applyFault(control: Control, fault: Fault, res: ServerResp
     case 'hold':
       await control.hold();
       return false;
+    case 'slow':
+      throttle(res, fault.bytes ?? 16 * 1024, fault.ms ?? 50);
+      return false;
     case 'status': {
       const text = fault.body === undefined ? '' : JSON.stringify(fault.body);
       res.writeHead(fault.status, { ...json, 'Content-Length': Buffer.byteLength(text) });
@@ -198,6 +203,24 @@ export async function applyFault(control: Control, fault: Fault, res: ServerResp
       res.end();
       return true;
   }
+}
+
+/** Makes the reply's closing write go out in pieces with a pause after each, as a slow network would. */
+function throttle(res: ServerResponse, piece: number, ms: number): void {
+  const end = res.end.bind(res) as (...args: unknown[]) => ServerResponse;
+  res.end = ((...args: unknown[]) => {
+    const [chunk] = args;
+    if (typeof chunk !== 'string' && !(chunk instanceof Uint8Array)) return end(...args);
+    const bytes = Buffer.from(chunk);
+    void (async () => {
+      for (let at = 0; at < bytes.length && !res.destroyed; at += piece) {
+        res.write(bytes.subarray(at, at + piece));
+        await new Promise((resolve) => setTimeout(resolve, ms));
+      }
+      if (!res.destroyed) end();
+    })();
+    return res;
+  }) as ServerResponse['end'];
 }
 
 /** Writes a JSON text of exactly `total` bytes, respecting back-pressure, without building it whole. */

@@ -103,6 +103,17 @@ describe('stand-in control', () => {
     expect(await (await call('/api/auth/me', { token })).json()).toEqual([1, 2, 3]);
   });
 
+  it('sends a real reply slowly, in pieces', async () => {
+    service.control.inject('GET /client-releases.json', { kind: 'slow', bytes: 40, ms: 5 });
+    const reply = await call('/client-releases.json');
+    const reader = (reply.body as ReadableStream<Uint8Array>).getReader();
+    const pieces: Uint8Array[] = [];
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) pieces.push(chunk.value);
+    expect(pieces.length).toBeGreaterThan(2);
+    const text = new TextDecoder().decode(Buffer.concat(pieces));
+    expect(JSON.parse(text)).toHaveProperty('obri_ai_android.versionCode', 14);
+  });
+
   it('serves the control API over HTTP when enabled', async () => {
     const armed = await fetch(`${service.origin}/__control/fault`, {
       method: 'POST',

@@ -2,6 +2,7 @@
 import { type ArtifactRecord, assetSource, safeFilename } from '../ai_protocol.ts';
 import { mimeOf } from '../obri_api/mime_type.ts';
 import { parseInteger, textForm } from '../obri_api/text_form.ts';
+import type { Session } from '../session.ts';
 import {
   ARCHIVE_MAX_BYTES,
   GENERATED_PREFIX,
@@ -11,11 +12,6 @@ import {
   VAULT_PREFIX,
 } from './download_constants.ts';
 import { type Entry, ordinaryVaultFileLeaf } from './vault_api.ts';
-
-/** What the archive test reads of the session: its preferences. */
-export interface PreferenceHolder {
-  readonly prefs: ReadonlyMap<string, unknown>;
-}
 
 /** A downloadable asset: a generated chat file, a vault file or a vault note. */
 export class AssetRef {
@@ -77,7 +73,7 @@ export class AssetRef {
   }
 
   /** Whether it may be archived into the vault: a generated file of at most 64 MiB not archived yet. */
-  canArchive(session: PreferenceHolder): boolean {
+  canArchive(session: Pick<Session, 'prefs'>): boolean {
     return (
       this.size <= ARCHIVE_MAX_BYTES &&
       this.source.startsWith(GENERATED_PREFIX) &&

@@ -1,6 +1,7 @@
 // The download button of reply files and library rows, with its progress ring, and the downloads page.
 import './download_page.css';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Session } from '../session.ts';
 import { useBuildContext } from '../ui/build_context.ts';
 import { Cell, Group } from '../ui/cell.tsx';
 import { Header } from '../ui/header.tsx';
@@ -19,16 +20,15 @@ import {
   ROW_FONT_SIZE,
   ROW_GAP,
 } from './download_constants.ts';
-import type { Downloads } from './downloads.ts';
+import { Downloads } from './downloads.ts';
 
 /** What the button and the page read of the session: its downloads manager. */
-export interface DownloadsOwner {
-  readonly downloads: Downloads;
-}
+export type DownloadsOwner = Pick<Session, 'downloads'>;
 
 /** The session's manager, re-rendering the caller on each of its notifications. */
 function useDownloads(session: DownloadsOwner): Downloads {
   const downloads = session.downloads;
+  if (!(downloads instanceof Downloads)) throw new Error('the session has no downloads manager');
   const subscribe = useCallback(
     (listener: () => void) => {
       downloads.addListener(listener);

@@ -7,11 +7,13 @@ import { ObriError } from '../obri_api/errors.ts';
 import { isJsonObject } from '../obri_api/text_form.ts';
 import type { ObriApi } from '../obri_api.ts';
 import type { Directories, FileSink } from '../platform/directories.ts';
-import type { DownloadsHost } from '../platform/host_downloads.ts';
+import { type DownloadsHost, WebDownloadsHost } from '../platform/host_downloads.ts';
 import { withIdleTimeout } from '../platform/http.ts';
 import type { BuildContext } from '../ui/build_context.ts';
 import { notice } from '../ui/notice_host.tsx';
-import { AssetRef, type PreferenceHolder } from './asset_ref.ts';
+import type { Session } from '../session.ts';
+import type { Store } from '../store.ts';
+import { AssetRef } from './asset_ref.ts';
 import {
   ARTIFACT_NAME_HEADER,
   DOWNLOAD_IDLE_MS,
@@ -68,12 +70,10 @@ export class Transfer {
   }
 }
 
-/** What the manager needs of the session that owns it. */
-export interface DownloadsSession extends PreferenceHolder {
-  readonly prefs: Map<string, unknown>;
-  readonly store: { set(key: string, value: unknown): Promise<void> } | null;
-  authorized<T>(action: (api: ObriApi) => Promise<T>): Promise<T>;
-}
+/** What the manager needs of the session that owns it: preferences, the store's writes, authorised calls. */
+export type DownloadsSession = Pick<Session, 'prefs' | 'authorized'> & {
+  readonly store: Pick<Store, 'set'> | null;
+};
 
 /** The platform pieces of a manager. */
 export interface DownloadsOptions {
@@ -325,6 +325,15 @@ export class Downloads extends Notifier {
     if (typeof answer !== 'string') throw new TypeError('the host answered with something other than text');
     return answer;
   }
+}
+
+/**
+ * The downloads manager of a session on its platform's directories, handing files to the browser; the
+ * session makes it on first use (its `makeDownloads`).
+ */
+export function downloadsFor(session: Session): Downloads {
+  const { directories } = session.deps.platform;
+  return new Downloads(session, { directories, host: new WebDownloadsHost(directories.files) });
 }
 
 /** The percent-decoded text, or null when it does not decode. */

@@ -1,0 +1,77 @@
+// Hooks that browser tests use to sign a session in, open the downloads page and start downloads against
+// the stand-in; only in builds made for tests.
+import '../ui/global.css';
+import { createRoot } from 'react-dom/client';
+import type { ArtifactRecord } from '../ai_protocol.ts';
+import { webPlatform } from '../platform/web_platform.ts';
+import { Session } from '../session.ts';
+import type { BuildContext } from '../ui/build_context.ts';
+import { ContextProbe } from '../ui/context_probe.tsx';
+import { Navigator } from '../ui/navigator.tsx';
+import { NoticeHost } from '../ui/notice_host.tsx';
+import { pushPage } from '../ui/push_page.tsx';
+import { appTheme } from '../ui/theme.ts';
+import { ThemeScope } from '../ui/theme_scope.tsx';
+import { AssetRef } from './asset_ref.ts';
+import { DownloadPage } from './download_page.tsx';
+import { Downloads, downloadsFor } from './downloads.ts';
+
+/** The downloads manager's browser-test surface. */
+export interface DownloadsTestHooks {
+  /** Signs a session in on the browser's platform and shows an empty scene; the notice on failure. */
+  signIn(username: string, password: string): Promise<string | null>;
+  /** Pushes the downloads page. */
+  openPage(): void;
+  /** Starts the download (or the opening) of a generated file, as its button would. */
+  tapGenerated(artifact: ArtifactRecord): void;
+  /** Signs the session out. */
+  signOut(): Promise<void>;
+}
+
+declare global {
+  interface Window {
+    __obriDownloads?: DownloadsTestHooks;
+  }
+}
+
+let session: Session | null = null;
+let context: BuildContext | null = null;
+
+function manager(): Downloads {
+  const downloads = session?.downloads;
+  if (!(downloads instanceof Downloads) || !context) throw new Error('sign in first');
+  return downloads;
+}
+
+window.__obriDownloads = {
+  async signIn(username, password) {
+    session = new Session({ platform: webPlatform(), makeDownloads: downloadsFor });
+    await session.start({ name: username, password });
+    if (!session.account) return session.notice ?? 'not signed in';
+    const host = document.createElement('div');
+    host.id = 'downloads-scene';
+    document.getElementById('root')?.replaceChildren();
+    document.body.append(host);
+    createRoot(host).render(
+      <ThemeScope theme={appTheme(false)}>
+        <NoticeHost>
+          <Navigator>
+            <ContextProbe onContext={(c) => (context = c)} />
+          </Navigator>
+        </NoticeHost>
+      </ThemeScope>,
+    );
+    return null;
+  },
+  openPage() {
+    manager();
+    if (session && context) void pushPage(context, <DownloadPage session={session} />);
+  },
+  tapGenerated(artifact) {
+    const downloads = manager();
+    if (context) void downloads.tap(context, AssetRef.generated(artifact));
+  },
+  async signOut() {
+    await session?.signOut();
+  },
+};
