@@ -36,16 +36,19 @@ describe('the web downloads host', () => {
     expect(await saved[0]?.text).toBe('content');
   });
 
-  it.each(['image/png', 'image/jpeg', 'application/pdf', 'text/plain', 'text/plain; charset=utf-8'])(
-    'opens %s in a new tab under that type',
-    async (mime) => {
-      const { host, location, shown, saved } = await published('a.bin');
-      expect(await host.open(location, mime)).toBe('opened');
-      expect(shown.map((s) => s.type)).toEqual([mime.toLowerCase()]);
-      expect(await shown[0]?.text).toBe('content');
-      expect(saved).toHaveLength(1);
-    },
-  );
+  it.each([
+    ['image/png', 'image/png'],
+    ['image/jpeg', 'image/jpeg'],
+    ['application/pdf', 'application/pdf'],
+    ['text/plain', 'text/plain;charset=utf-8'],
+    ['text/plain; charset=GBK', 'text/plain; charset=gbk'],
+  ])('opens %s in a new tab as %s', async (mime, type) => {
+    const { host, location, shown, saved } = await published('a.bin');
+    expect(await host.open(location, mime)).toBe('opened');
+    expect(shown.map((s) => s.type)).toEqual([type]);
+    expect(await shown[0]?.text).toBe('content');
+    expect(saved).toHaveLength(1);
+  });
 
   it.each([
     'text/html',

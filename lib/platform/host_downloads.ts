@@ -68,8 +68,14 @@ export class WebDownloadsHost implements DownloadsHost {
       this.browser.save(asDownload(file), path.slice(path.lastIndexOf('/') + 1));
       return 'opened';
     }
-    return this.browser.show(new Blob([file], { type: mime })) ? 'opened' : 'failed';
+    return this.browser.show(new Blob([file], { type: shownType(mime) })) ? 'opened' : 'failed';
   }
+}
+
+/** The type a file is shown under: plain text without a charset is read as UTF-8, as the app writes it. */
+function shownType(mime: string): string {
+  const type = mime.trim().toLowerCase();
+  return type === 'text/plain' ? 'text/plain;charset=utf-8' : type;
 }
 
 /** The same bytes typed so that a browser saves them and never renders them. */

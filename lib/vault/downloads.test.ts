@@ -113,13 +113,21 @@ describe('Downloads.run', () => {
 
   it('saves a note as its text, whatever size the entry gave, and takes the text’s byte count', async () => {
     const s = scene();
-    s.replies.set('/api/vault/item/n1', {
-      body: JSON.stringify({ item: { id: 'n1', content: '你好，世界' } }),
-    });
+    const item = { id: 'n1', entryType: 'note', visibility: 'private', content: '你好，世界' };
+    s.replies.set('/api/vault/item/n1', { body: JSON.stringify({ item }) });
     const note = new AssetRef('note:n1', '笔记.txt', 3);
     expect(await s.downloads.run(note)).toBe('下载完成，可在下载管理中打开');
     expect(s.published[0]).toMatchObject({ name: '笔记.txt', mime: 'text/plain', content: '你好，世界' });
     expect(s.downloads.transfers.get('note:n1')?.size).toBe(15);
+  });
+
+  it('reports a note that is no longer available with the service client’s text', async () => {
+    const s = scene();
+    s.replies.set('/api/vault/item/n2', {
+      body: JSON.stringify({ item: { id: 'n2', visibility: 'hidden' } }),
+    });
+    expect(await s.downloads.run(new AssetRef('note:n2', '笔记.txt'))).toBe('资料不可用');
+    expect(await temporaryFiles(s)).toEqual([]);
   });
 
   it.each([

@@ -9,10 +9,10 @@ import type { ObriApi } from '../obri_api.ts';
 import type { Directories, FileSink } from '../platform/directories.ts';
 import { type DownloadsHost, WebDownloadsHost } from '../platform/host_downloads.ts';
 import { withIdleTimeout } from '../platform/http.ts';
-import type { BuildContext } from '../ui/build_context.ts';
-import { notice } from '../ui/notice_host.tsx';
 import type { Session } from '../session.ts';
 import type { Store } from '../store.ts';
+import type { BuildContext } from '../ui/build_context.ts';
+import { notice } from '../ui/notice_host.tsx';
 import { AssetRef } from './asset_ref.ts';
 import {
   ARTIFACT_NAME_HEADER,
