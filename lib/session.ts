@@ -8,7 +8,7 @@ import type { Platform } from './platform/platform.ts';
 import { archiveGenerated } from './session/archive.ts';
 import { type Clock, systemClock } from './session/clock.ts';
 import type { Completer } from './session/completer.ts';
-import { DEFAULT_TEXT_SIZE, PREF, STATUS } from './session/constants.ts';
+import { DEFAULT_TEXT_SIZE, FAILURE_LOG_SIZE, PREF, STATUS } from './session/constants.ts';
 import { change, order, select } from './session/conversations.ts';
 import type { GenerationStatus } from './session/generation_status.ts';
 import { available, reconcile } from './session/models.ts';
@@ -51,7 +51,7 @@ export interface SessionOptions {
   readonly makeSync?: SyncFactory;
   /** Makes the account's downloads manager on first use. */
   readonly makeDownloads?: (session: Session) => SessionDownloads;
-  /** Receives failures of fire-and-forget work that no screen shows; ignored by default. */
+  /** Receives failures of fire-and-forget work that no screen shows; kept in `failures` by default. */
   readonly report?: FailureReport;
 }
 
@@ -129,6 +129,8 @@ export class Session extends Notifier {
   /** Completed when the chat turn in flight has finished. */
   sendDone: Completer | null = null;
 
+  /** The latest failures of work nobody waited for (with the default report), oldest first. */
+  readonly failures: { readonly operation: string; readonly error: unknown }[] = [];
   /** Counts notifications: the snapshot through which React reads the session. */
   changes = 0;
   /** The start in flight, which a second start joins. */
@@ -144,9 +146,14 @@ export class Session extends Notifier {
       makeApi: options.makeApi ?? ((token) => new ObriApi(token)),
       makeSync: options.makeSync ?? defaultSyncFactory(options.clock ?? systemClock),
       makeDownloads: options.makeDownloads ?? null,
-      report: options.report ?? (() => undefined),
+      report: options.report ?? ((error, operation) => this.recordFailure(error, operation)),
       openStore: (accountId) => Store.open(platform, accountId),
     };
+  }
+
+  private recordFailure(error: unknown, operation: string): void {
+    this.failures.push({ operation, error });
+    if (this.failures.length > FAILURE_LOG_SIZE) this.failures.shift();
   }
 
   override notifyListeners(): void {

@@ -6,6 +6,9 @@ export const TOKEN_KEY = 'top.quintar.obri_gpt.session.v1';
 /** The longest wait for the service to acknowledge a sign-out; the sign-out goes on without it. */
 export const LOGOUT_LIMIT_MS = 3_000;
 
+/** Failures of background work kept for inspection: enough to see what went wrong lately, never growing. */
+export const FAILURE_LOG_SIZE = 20;
+
 /** The pool model: exempt from the locks and from a fallback-only plan. */
 export const POOL_MODEL_ID = 'obri-pool-gpt-6.2';
 

@@ -80,6 +80,19 @@ describe('pick', () => {
     await vi.waitFor(() => expect(scene.reports.map(([, where]) => where)).toEqual(['pick']));
     expect(session.selected?.id).toBe('obri-think-pro');
   });
+
+  it('keeps a failure nobody was told of in the session by default, the latest twenty', async () => {
+    const scene = new SessionScene(service, { report: undefined });
+    await scene.signIn();
+    const { session } = scene;
+    await breakPrefs(scene);
+    for (let i = 0; i < 21; i++) session.pick(scene.model(i % 2 ? 'obri-mini' : 'obri-think-pro'));
+    await vi.waitFor(() => expect(session.failures).toHaveLength(20));
+    // the store queue has run every write by now; the oldest failure made way for the newest
+    await session.store?.connection.call('query', 'SELECT 1', []);
+    expect(session.failures).toHaveLength(20);
+    expect(session.failures.every((f) => f.operation === 'pick' && f.error instanceof Error)).toBe(true);
+  });
 });
 
 describe('preference getters', () => {
