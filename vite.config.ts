@@ -1,8 +1,21 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { applyContentPolicy, contentPolicy } from './scripts/content_policy.ts';
+
+/** Fills the content security policy of index.html from the build's service origin. */
+function contentPolicyPlugin(): Plugin {
+  return {
+    name: 'obri-content-policy',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, context) =>
+        applyContentPolicy(html, context.server ? null : contentPolicy(process.env.VITE_OBRI_ORIGIN)),
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyPlugin()],
   // the SQLite build ships its own wasm loader, which the dependency optimiser would break
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,7 +1,13 @@
-// Application entry: mounts the root into the page.
+// Application entry: registers the licences, creates the session, mounts the root and starts the session.
+import './ui/global.css';
 import { createRoot } from 'react-dom/client';
+import { ObriApp } from './app.tsx';
+import { registerLicenses } from './licenses.ts';
+import { webPlatform } from './platform/web_platform.ts';
+import { Session } from './session.ts';
 
-if (import.meta.env.VITE_OBRI_TEST_HOOKS === '1') {
+const testHooks = import.meta.env.VITE_OBRI_TEST_HOOKS === '1';
+if (testHooks) {
   void import('./platform/test_hooks.ts');
   void import('./ui/test_hooks.tsx');
   void import('./obri_api/test_hooks.ts');
@@ -10,5 +16,18 @@ if (import.meta.env.VITE_OBRI_TEST_HOOKS === '1') {
   void import('./vault/downloads_test_hooks.tsx');
 }
 
+registerLicenses();
+const session = new Session({ platform: webPlatform() });
+
 const container = document.getElementById('root');
-if (container) createRoot(container).render(<div className="splash" />);
+if (container) {
+  const host = document.createElement('div');
+  host.className = 'obri-app';
+  container.append(host);
+  const root = createRoot(host);
+  root.render(<ObriApp session={session} />);
+  if (testHooks) void import('./app_test_hooks.ts').then((hooks) => hooks.install(session, root, host));
+}
+
+// never waited for: a failure of the start leaves the app signed out on the login screen
+session.start().catch(() => undefined);

@@ -48,7 +48,8 @@ function PageFrame({ scope, children }: { scope: SidebarScopeValue; children: Re
   );
 }
 
-function Drawer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
+/** The drawer shell: a barrier and a panel sliding in from the left that traps focus and closes on Escape. */
+export function Drawer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
   useFocusOnOpen(panel, false);
   return (

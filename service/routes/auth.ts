@@ -1,5 +1,7 @@
-// Sign-in, the signed-in account and sign-out.
-import { sendJson } from '../http.ts';
+// Sign-in, the signed-in account, its avatar and sign-out.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { sendBytes, sendJson } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { ServiceState } from '../state.ts';
 
@@ -31,6 +33,16 @@ export function registerAuth(router: Router, state: ServiceState): void {
         avatarUrl: account.avatarUrl,
       },
     });
+  });
+
+  // every account with an avatar address gets the same picture: the app's logo
+  const picture = readFileSync(join(import.meta.dirname, '..', '..', 'assets', 'brand.png'));
+  router.add('GET', '/api/profile/avatar/:id', (ctx) => {
+    const account = ctx.account;
+    if (!account || account.id !== ctx.params.id || account.avatarUrl === '') {
+      return sendJson(ctx.res, 404, { error: { message: 'not found' } });
+    }
+    return sendBytes(ctx.res, 200, picture, { 'Content-Type': 'image/png' });
   });
 
   router.add('POST', '/api/auth/logout', (ctx) => {
