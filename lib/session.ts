@@ -6,6 +6,7 @@ import { type Account, type Model, ObriApi } from './obri_api.ts';
 import type { Plan } from './plan.ts';
 import type { Platform } from './platform/platform.ts';
 import { archiveGenerated } from './session/archive.ts';
+import { send } from './session/chat_turn.ts';
 import { type Clock, systemClock } from './session/clock.ts';
 import type { Completer } from './session/completer.ts';
 import { DEFAULT_TEXT_SIZE, FAILURE_LOG_SIZE, PREF, STATUS } from './session/constants.ts';
@@ -20,6 +21,7 @@ import { type Credentials, start } from './session/sign_in.ts';
 import { authorized, signOut } from './session/sign_out.ts';
 import { stop } from './session/stop.ts';
 import { defaultSyncFactory, type SessionSync, type SyncFactory } from './session/sync_wiring.ts';
+import type { TurnAttachment } from './session/turn_uploads.ts';
 import { Store } from './store.ts';
 
 export { canArchive } from './session/archive.ts';
@@ -28,6 +30,7 @@ export { Completer } from './session/completer.ts';
 export { LOGOUT_LIMIT_MS, POOL_MODEL_ID, TOKEN_KEY } from './session/constants.ts';
 export type { GenerationStatus } from './session/generation_status.ts';
 export type { SessionSync, SyncFactory } from './session/sync_wiring.ts';
+export type { TurnAttachment } from './session/turn_uploads.ts';
 
 /** Theme modes of the preference "theme". */
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -195,6 +198,15 @@ export class Session extends Notifier {
    */
   authorized<T>(action: (api: ObriApi) => Promise<T>): Promise<T> {
     return authorized(this, action);
+  }
+
+  /**
+   * Runs one chat turn with `text` and `attachments`; with `fork`, in a new conversation that starts with
+   * copies of the open one's first `fork` messages. The messages are in place and listeners notified
+   * before the first wait; the promise resolves once the turn has ended and never fails.
+   */
+  send(text: string, attachments: readonly TurnAttachment[] = [], fork: number | null = null): Promise<void> {
+    return send(this, text, attachments, fork);
   }
 
   /** Stops the chat turn in flight, or a reply of the open conversation generating in the background. */

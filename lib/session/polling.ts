@@ -1,6 +1,12 @@
-// The timers of background-generation polls: one pending poll per conversation, all owned by the session.
+// Background-generation polling: one pending poll timer and one running poll per conversation, all owned
+// by the session, and the poll that follows a reply the service goes on generating.
 import type { Conversation } from '../chat_records.ts';
+import { AiApi } from '../obri_api/ai_api.ts';
+import { ObriError } from '../obri_api.ts';
 import type { Session } from '../session.ts';
+import { POLL_MS, POLL_QUICK_CYCLES, POLL_SLOW_MS } from './chat_constants.ts';
+import { STATUS } from './constants.ts';
+import { SYNCING_STATUS, statusFromReply, stillRunning } from './generation_status.ts';
 
 /**
  * (Re)arms the conversation's status poll: after `delay` ms the timer removes itself and starts one poll.
@@ -19,10 +25,98 @@ export function scheduleStatus(session: Session, conversation: Conversation, del
 }
 
 /**
- * One status poll of a conversation whose reply goes on generating on the service. The generation poll
- * fills this in; until then a poll ends at once, leaving the conversation's entries as they are.
+ * Whether a failed poll will fail the same way next time: the service does not know the conversation,
+ * refuses it, or answers "ok" false (both 400). Such a poll backs off to the slow pace.
  */
-export async function pollStatus(_session: Session, _conversation: Conversation): Promise<void> {}
+export function permanentPollFailure(error: unknown): boolean {
+  return error instanceof ObriError && (error.status === 400 || error.status === 403 || error.status === 404);
+}
+
+/**
+ * One status poll of a conversation whose reply goes on generating on the service. While the service
+ * reports it running, its progress is kept and the poll repeats after 2.5 s. Once it has finished, a sync
+ * run fetches the reply; while the synced reply is still unfinished the poll repeats, after 2.5 s for the
+ * first four such cycles and after 15 s from the fifth. A failure repeats after 2.5 s (15 s when it is
+ * permanent); a 401 signs out. The poll stops taking effect once it is stale: the client or the store
+ * changed, a sign-out runs, the conversation left the list, or it is open and no longer generating.
+ * Never fails; one poll per conversation runs at a time.
+ */
+export async function pollStatus(session: Session, conversation: Conversation): Promise<void> {
+  const { api, store } = session;
+  if (!api || !store || session.signingOut) return;
+  const { id } = conversation;
+  if (session.polling.has(id)) return;
+  session.polling.add(id);
+
+  const isOpen = () => session.current?.id === id;
+  const stale = () =>
+    session.api !== api ||
+    session.store !== store ||
+    session.signingOut ||
+    !session.conversations.some((listed) => listed.id === id) ||
+    (isOpen() && !session.recovering);
+
+  /** Whether to poll again, after how long, and with which copy of the conversation. */
+  const next = { again: false, delay: POLL_MS, target: conversation };
+  const poll = async (): Promise<void> => {
+    if (stale()) return;
+    const reply = await new AiApi(api).conversationStatus(id);
+    if (stale()) return;
+    if (stillRunning(reply)) {
+      session.statuses.set(id, statusFromReply(reply));
+      next.again = true;
+      return;
+    }
+    const { sync } = session;
+    if (!sync) return;
+    if (sync.running) {
+      sync.request();
+      next.again = true;
+      return;
+    }
+    await sync.sync();
+    if (stale()) return;
+    const listed = session.conversations.find((candidate) => candidate.id === id);
+    if (!listed) return;
+    next.target = listed;
+    await store.load(listed);
+    if (stale()) return;
+    if (listed.messages.at(-1)?.status === STATUS.generating) {
+      const cycles = (session.pollAttempts.get(id) ?? 0) + 1;
+      session.pollAttempts.set(id, cycles);
+      next.delay = cycles > POLL_QUICK_CYCLES ? POLL_SLOW_MS : POLL_MS;
+      session.statuses.set(id, SYNCING_STATUS);
+      next.again = true;
+    }
+  };
+
+  try {
+    await poll();
+  } catch (error) {
+    if (error instanceof ObriError && error.status === 401 && session.api === api) {
+      await session
+        .signOut({ expired: true })
+        .catch((failure: unknown) => session.deps.report(failure, 'signOut'));
+    } else {
+      next.again = true;
+      next.delay = permanentPollFailure(error) ? POLL_SLOW_MS : POLL_MS;
+    }
+  } finally {
+    session.polling.delete(id);
+  }
+
+  if (session.api === api && isOpen() && !session.recovering && !session.sending) forget(session, id);
+  if (stale()) return;
+  if (next.again) session._scheduleStatus(next.target, next.delay);
+  else forget(session, id);
+  if (isOpen()) session.notifyListeners();
+}
+
+/** Forgets the conversation's progress and sync-cycle count. */
+function forget(session: Session, id: string): void {
+  session.pollAttempts.delete(id);
+  session.statuses.delete(id);
+}
 
 /** Cancels the conversation's pending poll and forgets its progress and attempt count. */
 export function cancelPoll(session: Session, id: string): void {
