@@ -29,5 +29,5 @@ if (container) {
   if (testHooks) void import('./app_test_hooks.ts').then((hooks) => hooks.install(session, root, host));
 }
 
-// never waited for: a failure of the start leaves the app signed out on the login screen
-session.start().catch(() => undefined);
+// never waited for: a failure of the start leaves the app signed out on the login screen, and is reported
+session.start().catch((error: unknown) => session.deps.report(error, 'start'));
