@@ -58,6 +58,10 @@ describe('send', () => {
   it('puts the conversation, both messages and current in place and notifies before it first waits', async () => {
     const scene = await signedIn();
     const { session } = scene;
+    // the plan read that follows the sign-in
+    await scene.waitForRequest('GET /api/obri-ai/quota');
+    const planReads = () => scene.paths().filter((path) => path === 'GET /api/obri-ai/quota').length;
+    const reads = planReads();
     const changes = session.changes;
     const revision = session.editRevision;
 
@@ -87,7 +91,7 @@ describe('send', () => {
     expect(scene.sync.requests).toBe(3);
     expect((await saved(scene, conversation?.id ?? '')).map((m) => m.status)).toEqual(['ok', 'ok']);
     // the plan is read again after the turn
-    await scene.waitForRequest('GET /api/obri-ai/quota');
+    await vi.waitFor(() => expect(planReads()).toBe(reads + 1));
   });
 
   it('appends to the open conversation and sends its finished history with the ids of the turn', async () => {
@@ -714,6 +718,24 @@ describe('stop', () => {
     await scene.waitForRequest(`POST /api/obri-ai/conversations/${conversation.id}/stop`);
     expect(scene.paths().filter((path) => path.endsWith('/stop'))).toHaveLength(1);
     expect((await saved(scene, conversation.id))[1]).toMatchObject({ content: '正在写', status: '已停止' });
+  });
+
+  it('during the first save ends the turn stopped without a request', async () => {
+    const scene = await signedIn();
+    const { session } = scene;
+    const gate = scene.saves;
+    if (!gate) throw new Error('no save gate');
+    gate.hold = new Deferred();
+    const sending = session.send('你好');
+    await gate.held();
+    session.stop();
+    const held = gate.hold;
+    gate.hold = null;
+    held.resolve();
+    await sending;
+    expect(session.current?.messages.map((m) => m.status)).toEqual(['ok', '已停止']);
+    expect(scene.chats).toEqual([]);
+    expect(session.sending).toBeNull();
   });
 
   it('while a streaming save runs ends the turn stopped once the save is done', async () => {

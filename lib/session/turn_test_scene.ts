@@ -197,6 +197,8 @@ export class SaveGate {
   failing = new Set<number>();
   /** Resolves when a held save is waiting. */
   private waiting = new Deferred();
+  /** Saves waiting on the hold now. */
+  private holding = 0;
 
   constructor(store: Store) {
     const original = store.save.bind(store);
@@ -207,18 +209,20 @@ export class SaveGate {
       const number = this.froms.length;
       const hold = this.hold;
       if (hold) {
+        this.holding++;
         this.waiting.resolve();
         this.waiting = new Deferred();
         await hold.promise;
+        this.holding--;
       }
       if (this.failing.has(number)) throw new Error('disk full');
       return original(conversation, options);
     });
   }
 
-  /** Resolves once a save waits on the hold. */
+  /** Resolves once a save waits on the hold (at once if one does now). */
   held(): Promise<void> {
-    return this.waiting.promise;
+    return this.holding > 0 ? Promise.resolve() : this.waiting.promise;
   }
 }
 
