@@ -215,6 +215,10 @@ describe('start-up and the login screen in the browser', () => {
     const restored = await calls();
     expect(restored).toContain('GET /api/auth/me');
     expect(restored).not.toContain('POST /api/auth/login');
+    // the signed-in app has its downloads manager
+    expect(await page.evaluate(() => typeof (window.__obriSession!.downloads as { tap?: unknown }).tap)).toBe(
+      'function',
+    );
 
     await signOut(page);
     expect(await storedToken(page)).toBeNull();

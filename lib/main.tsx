@@ -5,6 +5,7 @@ import { ObriApp } from './app.tsx';
 import { registerLicenses } from './licenses.ts';
 import { webPlatform } from './platform/web_platform.ts';
 import { Session } from './session.ts';
+import { downloadsFor } from './vault/downloads.ts';
 
 const testHooks = import.meta.env.VITE_OBRI_TEST_HOOKS === '1';
 if (testHooks) {
@@ -17,7 +18,7 @@ if (testHooks) {
 }
 
 registerLicenses();
-const session = new Session({ platform: webPlatform() });
+const session = new Session({ platform: webPlatform(), makeDownloads: downloadsFor });
 
 const container = document.getElementById('root');
 if (container) {
