@@ -1,12 +1,10 @@
 // The update sheet: offers a release, downloads and verifies it with progress, and hands it to the installer.
 import './update_sheet.css';
-import { useContext, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { type BuildContext, pop, RouteContext, useBuildContext } from './ui/build_context.ts';
-import { cssColor } from './ui/color.ts';
-import { PANEL_MAX_WIDTH, PANEL_NIGHT_FILL, PANEL_TRANSITION_MS } from './ui/constants.ts';
-import { trapTab, useFocusOnOpen } from './ui/focus.ts';
+import { useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { type BuildContext, pop, useBuildContext } from './ui/build_context.ts';
+import { PANEL_TRANSITION_MS } from './ui/constants.ts';
+import { ModalFrame } from './ui/panel.tsx';
 import { Press } from './ui/press.tsx';
-import { usePalette } from './ui/theme_scope.tsx';
 import { UPDATE_TEXT } from './update_constants.ts';
 import { type AppUpdateInfo, AppUpdateService } from './update_service.ts';
 
@@ -115,37 +113,11 @@ function installMessage(answer: string): string | null {
 /** The modal frame: a barrier that takes no tap, and the sheet at the bottom. */
 function SheetFrame({ info, service }: { info: AppUpdateInfo; service: UpdateActions }) {
   const context = useBuildContext();
-  const route = useContext(RouteContext);
-  const palette = usePalette();
-  const sheet = useRef<HTMLDivElement>(null);
   const titleId = useId();
-  useFocusOnOpen(sheet, route?.closing ?? false);
   return (
-    <>
-      <div className="kit-barrier" aria-hidden="true" />
-      <div className="kit-panel-place" data-placement="bottom">
-        <div
-          ref={sheet}
-          className="kit-panel update-sheet"
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby={titleId}
-          tabIndex={-1}
-          style={{
-            maxWidth: PANEL_MAX_WIDTH,
-            background: palette.night ? cssColor(PANEL_NIGHT_FILL) : 'var(--palette-page)',
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Escape') {
-              e.stopPropagation();
-              pop(context);
-            } else trapTab(e, sheet.current);
-          }}
-        >
-          <UpdateSheet info={info} service={service} titleId={titleId} />
-        </div>
-      </div>
-    </>
+    <ModalFrame placement="bottom" titleId={titleId} onDismiss={() => pop(context)} className="update-sheet">
+      <UpdateSheet info={info} service={service} titleId={titleId} />
+    </ModalFrame>
   );
 }
 

@@ -44,24 +44,66 @@ interface PanelViewProps {
 
 function PanelView({ title, placement, builder }: PanelViewProps) {
   const context = useBuildContext();
+  const titleId = useId();
+  const dismiss = () => pop(context);
+  return (
+    <ModalFrame placement={placement} titleId={titleId} onDismiss={dismiss} tapBarrier>
+      <div className="kit-panel-scroll">
+        <div className="kit-panel-title-row">
+          <span id={titleId} className="kit-panel-title">
+            <BrandText text={title} />
+          </span>
+          <Round icon={Glyph.close} label="关闭" onTap={dismiss} plain size={42} iconSize={22} />
+        </div>
+        <Built builder={builder} context={context} />
+      </div>
+    </ModalFrame>
+  );
+}
+
+interface ModalFrameProps {
+  placement: 'bottom' | 'center';
+  /** The id of the element that names the dialog. */
+  titleId: string;
+  /** Escape runs it; so does a tap on the barrier when `tapBarrier` is set. */
+  onDismiss: () => void;
+  tapBarrier?: boolean;
+  className?: string;
+  children: ReactNode;
+}
+
+/**
+ * The modal frame every panel and sheet sits in: the barrier, the placement above the keyboard and the
+ * safe area, and the dialog itself, which takes focus when it opens and keeps Tab inside.
+ */
+export function ModalFrame({
+  placement,
+  titleId,
+  onDismiss,
+  tapBarrier,
+  className,
+  children,
+}: ModalFrameProps) {
   const route = useContext(RouteContext);
   const palette = usePalette();
   const keyboard = useKeyboardInset();
-  const panel = useRef<HTMLDivElement>(null);
-  const titleId = useId();
-  useFocusOnOpen(panel, route?.closing ?? false);
-  const dismiss = () => pop(context);
+  const dialog = useRef<HTMLDivElement>(null);
+  useFocusOnOpen(dialog, route?.closing ?? false);
   return (
     <>
-      <button type="button" className="kit-barrier" aria-label="关闭" tabIndex={-1} onClick={dismiss} />
+      {tapBarrier ? (
+        <button type="button" className="kit-barrier" aria-label="关闭" tabIndex={-1} onClick={onDismiss} />
+      ) : (
+        <div className="kit-barrier" aria-hidden="true" />
+      )}
       <div
         className="kit-panel-place"
         data-placement={placement}
         style={{ paddingBottom: `calc(env(safe-area-inset-bottom, 0px) + ${14 + keyboard}px)` }}
       >
         <div
-          ref={panel}
-          className="kit-panel"
+          ref={dialog}
+          className={className ? `kit-panel ${className}` : 'kit-panel'}
           role="dialog"
           aria-modal="true"
           aria-labelledby={titleId}
@@ -73,19 +115,11 @@ function PanelView({ title, placement, builder }: PanelViewProps) {
           onKeyDown={(e) => {
             if (e.key === 'Escape') {
               e.stopPropagation();
-              dismiss();
-            } else trapTab(e, panel.current);
+              onDismiss();
+            } else trapTab(e, dialog.current);
           }}
         >
-          <div className="kit-panel-scroll">
-            <div className="kit-panel-title-row">
-              <span id={titleId} className="kit-panel-title">
-                <BrandText text={title} />
-              </span>
-              <Round icon={Glyph.close} label="关闭" onTap={dismiss} plain size={42} iconSize={22} />
-            </div>
-            <Built builder={builder} context={context} />
-          </div>
+          {children}
         </div>
       </div>
     </>
