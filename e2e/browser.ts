@@ -1,4 +1,6 @@
 // Launches the machine's Chromium for browser tests, kept off the network, with a fresh profile.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
@@ -39,4 +41,28 @@ export async function openApp(
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(`${origin()}/`);
   return { context, page, errors };
+}
+
+/**
+ * Calls the stand-in's control API ("log" is read with GET, every other call is a POST with `body`) and
+ * returns its JSON answer.
+ */
+export async function control(call: string, body?: unknown): Promise<unknown> {
+  const reply = await fetch(`${origin()}/__control/${call}`, {
+    method: call === 'log' ? 'GET' : 'POST',
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return reply.json();
+}
+
+/** A folder under test-results/ for one suite's screenshots (never committed). */
+export function screenshotDir(name: string): string {
+  const dir = join(import.meta.dirname, '..', 'test-results', name);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+}
+
+/** Waits until a test build's platform hooks are installed on the page. */
+export async function platformReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__obriTest !== undefined);
 }

@@ -1,12 +1,10 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultDemoPassword, defaultDemoUser } from '../service/settings.ts';
-import { launchBrowser, openApp, origin } from './browser.ts';
+import { control, launchBrowser, openApp, origin, screenshotDir } from './browser.ts';
 
-const shots = join(import.meta.dirname, '..', 'test-results', 'downloads');
-mkdirSync(shots, { recursive: true });
+const shots = screenshotDir('downloads');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -14,8 +12,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const control = (path: string, body: unknown = {}) =>
-  fetch(`${origin()}/__control/${path}`, { method: 'POST', body: JSON.stringify(body) });
 beforeEach(() => control('reset'));
 
 /** Stores a file on the stand-in as the chat service does, and gives its record as a reply names it. */

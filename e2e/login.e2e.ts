@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, origin, phone } from './browser.ts';
+import { control, launchBrowser, origin, phone, screenshotDir } from './browser.ts';
 
-const shots = join(import.meta.dirname, '..', 'test-results', 'login');
-mkdirSync(shots, { recursive: true });
+const shots = screenshotDir('login');
 
 const TOKEN_KEY = 'top.quintar.obri_gpt.session.v1';
 const demo = { name: 'demo', password: 'obri-demo-2026' };
@@ -16,11 +14,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 beforeEach(() => control('reset'));
-
-async function control(call: string): Promise<unknown> {
-  const reply = await fetch(`${origin()}/__control/${call}`, { method: call === 'log' ? 'GET' : 'POST' });
-  return reply.json();
-}
 
 /** "METHOD /path" of every service call since the last reset. */
 const calls = async () =>

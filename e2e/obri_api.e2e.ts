@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Fault } from '../service/control.ts';
-import { launchBrowser, openApp, origin } from './browser.ts';
+import { control, launchBrowser, openApp } from './browser.ts';
 
 let browser: Browser;
 let page: Page;
@@ -14,13 +14,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 beforeEach(() => control('reset'));
 
-async function control(call: string, body?: unknown): Promise<unknown> {
-  const reply = await fetch(`${origin()}/__control/${call}`, {
-    method: body === undefined && call === 'log' ? 'GET' : 'POST',
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return reply.json();
-}
 const inject = (route: string, fault: Fault) => control('fault', { route, fault });
 const loggedPaths = async () =>
   ((await control('log')) as { requests: { path: string }[] }).requests.map((r) => r.path);

@@ -1,16 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './browser.ts';
+import { launchBrowser, openApp, platformReady as ready } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => window.__obriTest !== undefined);
-}
 
 describe('the account store in the browser', () => {
   it('keeps conversations, messages, titles, the journal and preferences across a page reload', async () => {

@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, origin, phone } from './browser.ts';
+import { launchBrowser, origin, phone, screenshotDir } from './browser.ts';
 
-const shots = join(import.meta.dirname, '..', 'test-results', 'ui-kit');
-mkdirSync(shots, { recursive: true });
+const shots = screenshotDir('ui-kit');
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,11 +1,9 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, origin } from './browser.ts';
+import { control, launchBrowser, openApp, screenshotDir } from './browser.ts';
 
-const shots = join(import.meta.dirname, '..', 'test-results', 'update');
-mkdirSync(shots, { recursive: true });
+const shots = screenshotDir('update');
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,8 +11,6 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-const control = (path: string, body: unknown = {}) =>
-  fetch(`${origin()}/__control/${path}`, { method: 'POST', body: JSON.stringify(body) });
 beforeEach(() => control('reset'));
 
 /** The app page with the update scene mounted and the sheet opened for the stand-in's release. */
