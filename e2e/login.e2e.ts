@@ -38,10 +38,7 @@ async function openApp(width = phone.width) {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
-    // a failed fetch is the app's to handle (the stand-in has no quota yet); everything else counts
-    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
-      errors.push(message.text());
-    }
+    if (message.type() === 'error') errors.push(message.text());
   });
   await page.addInitScript(() => {
     window.__screens = [];
