@@ -2,6 +2,7 @@
 
 import type { DocumentNode } from '../ast/document_node.ts';
 import { BlockSession } from './block_session.ts';
+import { ParserOptions } from './dialect.ts';
 
 /**
  * Parses the block structure of markdown text. Leaf blocks keep their content as raw text fragments mapped
@@ -9,9 +10,9 @@ import { BlockSession } from './block_session.ts';
  */
 export class BlockParser {
   /** The dialect's options; the parser behaves as for the one value the system uses. */
-  readonly options: unknown;
+  readonly options: ParserOptions;
 
-  constructor(options?: unknown) {
+  constructor(options: ParserOptions = ParserOptions.standard) {
     this.options = options;
   }
 

@@ -1,0 +1,253 @@
+// The parse pipeline: block structure, reference definitions taken out of paragraphs, then inline content.
+
+import {
+  BlockQuoteNode,
+  DetailsNode,
+  ListItemNode,
+  ListNode,
+  NamedBlockNode,
+} from '../ast/container_blocks.ts';
+import { DocumentNode } from '../ast/document_node.ts';
+import type { TextNode } from '../ast/inline_nodes.ts';
+import {
+  CodeBlockNode,
+  DetailsSummaryNode,
+  DirectiveLabelNode,
+  HeadingNode,
+  ParagraphNode,
+  type ReferenceDefinitionNode,
+  TaskItemNode,
+} from '../ast/leaf_blocks.ts';
+import { BlockNode, type MarkdownNode } from '../ast/markdown_node.ts';
+import { SourceSpan } from '../ast/source_span.ts';
+import { TableCellNode, TableNode, TableRowNode } from '../ast/table_nodes.ts';
+import { replaceChildren } from '../ast/transform.ts';
+import { _decodeMarkdownString } from '../html/entities.ts';
+import { BlockParser } from './block_parser.ts';
+import { ParserOptions } from './dialect.ts';
+import { InlineParser } from './inline_parser.ts';
+import type { InlineSyntax } from './inline_syntax.ts';
+import { normalizeReferenceLabel } from './links.ts';
+import { MappedText } from './mapped_text.ts';
+import { readReferenceDefinition } from './reference_definition.ts';
+import type { BlockSyntax } from './syntax/block_syntax.ts';
+
+/** What `_transform` does with a node that is not a container: the nodes that replace it, in order. */
+export type NodeTransform = (node: MarkdownNode) => readonly MarkdownNode[];
+
+/** Options of one parse. */
+export interface ParseOptions {
+  /** Offset of the line where block parsing begins; 0 by default. */
+  readonly start?: number;
+  /** Definitions standing before `start` that links after it must still see, by normalised label. */
+  readonly initialReferences?: ReadonlyMap<string, ReferenceDefinitionNode>;
+}
+
+const NO_REFERENCES: ReadonlyMap<string, ReferenceDefinitionNode> = new Map();
+
+/**
+ * A whole-text parse: the block parser over the lines, the reference definitions taken out of paragraphs,
+ * then the inline parser over every leaf block's text. Immutable and stateless, so one value may be shared.
+ */
+export class MarkdownParser {
+  readonly options: ParserOptions;
+  /** Extra inline syntaxes, handed to the inline parser; empty everywhere in this system. */
+  readonly inlineSyntaxes: readonly InlineSyntax[];
+  /** Extra block syntaxes; empty everywhere in this system. */
+  readonly blockSyntaxes: readonly BlockSyntax[];
+
+  constructor(
+    args: {
+      readonly options?: ParserOptions;
+      readonly inlineSyntaxes?: readonly InlineSyntax[];
+      readonly blockSyntaxes?: readonly BlockSyntax[];
+    } = {},
+  ) {
+    this.options = args.options ?? ParserOptions.standard;
+    this.inlineSyntaxes = Object.freeze([...(args.inlineSyntaxes ?? [])]);
+    this.blockSyntaxes = Object.freeze([...(args.blockSyntaxes ?? [])]);
+    Object.freeze(this);
+  }
+
+  /**
+   * The document of `source`, with the blocks found from `start` on; every span is an offset into the whole
+   * `source`. `streaming` means the text is still growing (provisional tables and math blocks). The result's
+   * references hold `initialReferences` first, then the definitions found, in the order first seen; a label
+   * already present keeps its definition.
+   *
+   * @throws RangeError when `start` lies outside 0 to the length of `source`.
+   */
+  parse(source: string, streaming: boolean, options: ParseOptions = {}): DocumentNode {
+    const blocks = new BlockParser(this.options).parse(source, options.start ?? 0, streaming);
+    const references = new Map(options.initialReferences ?? NO_REFERENCES);
+    const split = takeDefinitions(blocks, references);
+    const inline = new InlineParser(this.options, this.inlineSyntaxes);
+    const parsed = this._transform(blocks, (node) => {
+      const replacement = split.get(node);
+      if (replacement === undefined) return [inlineContent(node, inline, references)];
+      return replacement.map((part) => inlineContent(part, inline, references));
+    });
+    return new DocumentNode({ children: parsed.children, source, references });
+  }
+
+  /**
+   * Rebuilds `document` bottom-up without recursion. Containers (document, lists and items, quotes, tables
+   * and rows, details, named blocks) are rebuilt by `replaceChildren` from the concatenated replacements of
+   * their children; every other node is replaced by what `fn` gives for it, and its children are not
+   * visited. `fn` is called in document order. Containers are always rebuilt.
+   */
+  _transform(document: DocumentNode, fn: NodeTransform): DocumentNode {
+    const stack: Frame[] = [new Frame(document)];
+    for (;;) {
+      const frame = stack[stack.length - 1] as Frame;
+      const children = frame.node.children;
+      if (frame.index === children.length) {
+        stack.pop();
+        const rebuilt = replaceChildren(frame.node, frame.out);
+        const parent = stack[stack.length - 1];
+        if (parent === undefined) return rebuilt as DocumentNode;
+        parent.out.push(rebuilt);
+        continue;
+      }
+      const child = children[frame.index++] as MarkdownNode;
+      if (CONTAINERS.has(child.constructor)) {
+        stack.push(new Frame(child));
+        continue;
+      }
+      for (const replacement of fn(child)) frame.out.push(replacement);
+    }
+  }
+}
+
+/** A container being rebuilt: the next child to visit and the replacements gathered so far. */
+class Frame {
+  readonly node: MarkdownNode;
+  index = 0;
+  readonly out: MarkdownNode[] = [];
+
+  constructor(node: MarkdownNode) {
+    this.node = node;
+  }
+}
+
+/** The kinds that `_transform` rebuilds from their children's replacements. */
+const CONTAINERS: ReadonlySet<unknown> = new Set([
+  DocumentNode,
+  ListNode,
+  ListItemNode,
+  BlockQuoteNode,
+  TableNode,
+  TableRowNode,
+  DetailsNode,
+  NamedBlockNode,
+]);
+
+/**
+ * Takes the reference definitions out of the paragraphs of `document`, in document order: each definition
+ * found is entered into `references` unless its label is there already. The first paragraph of a list item
+ * with a task state is never read. Gives the replacements of the paragraphs that held definitions: the
+ * definitions, then a paragraph of the rest when any is left.
+ */
+function takeDefinitions(
+  document: DocumentNode,
+  references: Map<string, ReferenceDefinitionNode>,
+): Map<MarkdownNode, readonly MarkdownNode[]> {
+  const split = new Map<MarkdownNode, readonly MarkdownNode[]>();
+  let guarded: MarkdownNode | null = null;
+  const stack: MarkdownNode[] = [];
+  for (let i = document.children.length - 1; i >= 0; i--) stack.push(document.children[i] as MarkdownNode);
+  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
+    if (node instanceof ParagraphNode) {
+      if (node === guarded) continue;
+      const replacement = paragraphDefinitions(node, references);
+      if (replacement !== null) split.set(node, replacement);
+      continue;
+    }
+    if (!CONTAINERS.has(node.constructor)) continue;
+    const children = node.children;
+    // The task marker's paragraph is the item's first child, visited right after the item.
+    if (node instanceof ListItemNode && node.checked !== null && children.length > 0)
+      guarded = children[0] as MarkdownNode;
+    for (let i = children.length - 1; i >= 0; i--) {
+      const child = children[i];
+      if (child instanceof BlockNode) stack.push(child);
+    }
+  }
+  return split;
+}
+
+/** The definitions at the start of `paragraph` and a paragraph of the rest, or null when it starts with none. */
+function paragraphDefinitions(
+  paragraph: ParagraphNode,
+  references: Map<string, ReferenceDefinitionNode>,
+): MarkdownNode[] | null {
+  const fragments = paragraph.children as readonly TextNode[];
+  if (!mayOpenDefinition(fragments)) return null;
+  const mapped = new MappedText(fragments);
+  const length = mapped.text.length;
+  const out: MarkdownNode[] = [];
+  let offset = 0;
+  while (offset < length) {
+    const found = readReferenceDefinition(mapped, offset);
+    if (found === null) break;
+    out.push(found.definition);
+    const key = normalizeReferenceLabel(found.definition.label);
+    if (!references.has(key)) references.set(key, found.definition);
+    offset = found.next;
+  }
+  if (out.length === 0) return null;
+  if (offset < length) {
+    const span = new SourceSpan(mapped.span(offset, offset).start, paragraph.span.end);
+    out.push(new ParagraphNode({ span, children: mapped.slice(offset, length) }));
+  }
+  return out;
+}
+
+const SPACE = 0x20;
+const OPEN_BRACKET = 0x5b;
+/** A definition may be indented by up to three spaces before its "[". */
+const MAX_DEFINITION_INDENT = 3;
+
+/** Whether the text of `fragments` begins with up to three spaces and a "[", the only way a definition can. */
+function mayOpenDefinition(fragments: readonly TextNode[]): boolean {
+  let spaces = 0;
+  for (const fragment of fragments) {
+    const text = fragment.text;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code === OPEN_BRACKET) return true;
+      if (code !== SPACE || ++spaces > MAX_DEFINITION_INDENT) return false;
+    }
+  }
+  return false;
+}
+
+/** A leaf block with its text fragments parsed into inline nodes, or its info string decoded. */
+function inlineContent(
+  node: MarkdownNode,
+  inline: InlineParser,
+  references: ReadonlyMap<string, ReferenceDefinitionNode>,
+): MarkdownNode {
+  if (
+    node instanceof ParagraphNode ||
+    node instanceof HeadingNode ||
+    node instanceof TableCellNode ||
+    node instanceof TaskItemNode ||
+    node instanceof DetailsSummaryNode ||
+    node instanceof DirectiveLabelNode
+  ) {
+    return replaceChildren(node, inline.parseFragments(node.children as readonly TextNode[], references));
+  }
+  if (node instanceof CodeBlockNode) {
+    return new CodeBlockNode({
+      span: node.span,
+      children: node.children,
+      info: _decodeMarkdownString(node.info),
+      fenced: node.fenced,
+      closed: node.closed,
+      fenceCharacter: node.fenceCharacter,
+      fenceLength: node.fenceLength,
+    });
+  }
+  return node;
+}

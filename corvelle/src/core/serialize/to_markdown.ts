@@ -1,0 +1,260 @@
+// The markdown serializer: a node written back as markdown source of the dialect.
+
+import {
+  BlockQuoteNode,
+  DetailsNode,
+  ListItemNode,
+  ListNode,
+  NamedBlockNode,
+} from '../ast/container_blocks.ts';
+import { DocumentNode } from '../ast/document_node.ts';
+import { NamedBlockSyntax, TableAlignment } from '../ast/enums.ts';
+import {
+  CodeSpanNode,
+  EmphasisNode,
+  HighlightNode,
+  HtmlElementNode,
+  ImageNode,
+  LineBreakNode,
+  LinkNode,
+  MathInlineNode,
+  NamedInlineNode,
+  StrikethroughNode,
+  TextNode,
+} from '../ast/inline_nodes.ts';
+import {
+  CodeBlockNode,
+  DetailsSummaryNode,
+  DirectiveLabelNode,
+  HeadingNode,
+  HtmlBlockNode,
+  MathBlockNode,
+  ReferenceDefinitionNode,
+  TaskItemNode,
+  ThematicBreakNode,
+} from '../ast/leaf_blocks.ts';
+import type { MarkdownNode } from '../ast/markdown_node.ts';
+import { TableNode } from '../ast/table_nodes.ts';
+import { box, indentLines, joinChildren, mathSource, serializeNodes, taskMarker } from './common.ts';
+
+/** The markdown source of `node`'s subtree. Never fails. */
+export function toMarkdown(node: MarkdownNode): string {
+  const inTable = nodesInTables(node);
+  const results = serializeNodes<string>(node, (current, done) =>
+    markdownRule(current, done, inTable.has(current)),
+  );
+  return results.get(node) as string;
+}
+
+/** Every node that lies below a table (the tables themselves not included), found with an explicit stack. */
+function nodesInTables(root: MarkdownNode): Set<MarkdownNode> {
+  const found = new Set<MarkdownNode>();
+  const stack: [MarkdownNode, boolean][] = [[root, false]];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    const [node, below] = top;
+    if (below) found.add(node);
+    const inside = below || node instanceof TableNode;
+    for (const child of node.children) stack.push([child, inside]);
+  }
+  return found;
+}
+
+type Results = ReadonlyMap<MarkdownNode, string>;
+
+const BLOCK_BREAK = '\n\n';
+const ALIGNMENT_ENTRIES = new Map<TableAlignment, string>([
+  [TableAlignment.none, '---'],
+  [TableAlignment.left, ':---'],
+  [TableAlignment.center, ':---:'],
+  [TableAlignment.right, '---:'],
+]);
+
+function markdownRule(node: MarkdownNode, results: Results, inTable: boolean): string {
+  if (node instanceof TextNode) {
+    const escaped = _escape(node.text);
+    return inTable ? escaped.replace(/\r\n|\r|\n/g, '<br>') : escaped;
+  }
+  if (node instanceof LineBreakNode) return inTable ? '<br>' : '  \n';
+  if (node instanceof DocumentNode) return joinChildren(node, results, BLOCK_BREAK);
+  if (node instanceof HeadingNode) return `${'#'.repeat(node.level)} ${joinChildren(node, results)}`;
+  if (node instanceof ThematicBreakNode) return '---';
+  if (node instanceof CodeBlockNode) return fencedCode(node.info, node.code);
+  if (node instanceof HtmlBlockNode)
+    return node.fullDocument ? fencedCode('html', node.raw) : joinChildren(node, results);
+  if (node instanceof MathBlockNode) return mathSource(node.tex, node.delimiter, true);
+  if (node instanceof BlockQuoteNode) return indentLines(joinChildren(node, results, BLOCK_BREAK), '> ');
+  if (node instanceof ListNode) return list(node, results);
+  if (node instanceof ListItemNode) return taskMarker(node) + joinChildren(node, results, BLOCK_BREAK);
+  if (node instanceof TaskItemNode) return box(node.checked, node.radio) + joinChildren(node, results);
+  if (node instanceof TableNode) return table(node, results);
+  if (node instanceof DetailsNode) {
+    return `<details${node.open ? ' open' : ''}>\n${joinChildren(node, results, BLOCK_BREAK)}\n</details>`;
+  }
+  if (node instanceof DetailsSummaryNode) return `<summary>${joinChildren(node, results)}</summary>`;
+  if (node instanceof NamedBlockNode) return namedBlock(node, results);
+  if (node instanceof ReferenceDefinitionNode) {
+    return `[${node.label}]: <${_destination(node.destination)}>${titlePart(node.title)}`;
+  }
+  if (node instanceof EmphasisNode) {
+    const marker = node.strong ? node.marker.repeat(2) : node.marker;
+    return marker + joinChildren(node, results) + marker;
+  }
+  if (node instanceof StrikethroughNode) return `~~${joinChildren(node, results)}~~`;
+  if (node instanceof HighlightNode) return `==${joinChildren(node, results)}==`;
+  if (node instanceof CodeSpanNode) return _code(node.code, inTable);
+  if (node instanceof LinkNode) return link(node.destination, node.title, joinChildren(node, results));
+  if (node instanceof ImageNode) return `!${link(node.destination, node.title, joinChildren(node, results))}`;
+  if (node instanceof MathInlineNode) return mathSource(node.tex, node.delimiter, false);
+  if (node instanceof NamedInlineNode) {
+    return `:${node.name}[${joinChildren(node, results)}]${_attributes(node.attributes)}`;
+  }
+  if (node instanceof HtmlElementNode) return htmlElement(node, results);
+  // Paragraphs, cells, labels, a row on its own and any other kind: their content.
+  return joinChildren(node, results);
+}
+
+function titlePart(title: string | null): string {
+  return title === null ? '' : ` "${_title(title)}"`;
+}
+
+function link(destination: string, title: string | null, content: string): string {
+  return `[${content}](<${_destination(destination)}>${titlePart(title)})`;
+}
+
+/** The longest run of `character` in `text`. */
+function longestRun(text: string, character: string): number {
+  let longest = 0;
+  let run = 0;
+  for (let i = 0; i < text.length; i++) {
+    run = text[i] === character ? run + 1 : 0;
+    if (run > longest) longest = run;
+  }
+  return longest;
+}
+
+/** A fence that no run inside the code can close, the info string, the code and the closing fence. */
+function fencedCode(info: string, code: string): string {
+  const character = info.includes('`') ? '~' : '`';
+  const fence = character.repeat(Math.max(2, longestRun(code, character)) + 1);
+  const escapedInfo = info.replaceAll('&', '&amp;').replaceAll('\\', '\\\\');
+  const lineEnd = code === '' || code.endsWith('\n') ? '' : '\n';
+  return `${fence}${escapedInfo}\n${code}${lineEnd}${fence}`;
+}
+
+function list(node: ListNode, results: Results): string {
+  const separator = node.tight ? '\n' : BLOCK_BREAK;
+  const items = node.children.map((item, i) => {
+    const marker = node.ordered ? `${node.start + i}${node.delimiter} ` : `${node.marker} `;
+    const body = taskMarker(item) + joinChildren(item, results, separator);
+    return indentLines(body, marker, ' '.repeat(marker.length));
+  });
+  return items.join(separator);
+}
+
+function tableRow(cells: readonly MarkdownNode[], results: Results): string {
+  return `| ${cells.map((cell) => results.get(cell) ?? '').join(' | ')} |`;
+}
+
+function table(node: TableNode, results: Results): string {
+  const delimiter = `| ${node.alignments.map((alignment) => ALIGNMENT_ENTRIES.get(alignment) ?? '---').join(' | ')} |`;
+  const rows = node.children.map((row) => tableRow(row.children, results));
+  if (rows.length === 0) return delimiter;
+  return [rows[0], delimiter, ...rows.slice(1)].join('\n');
+}
+
+/** The longest run of ":" at the start of any line of `text`. */
+function longestLeadingColons(text: string): number {
+  let longest = 0;
+  for (const line of text.split('\n')) {
+    let run = 0;
+    while (line.charCodeAt(run) === 0x3a) run++;
+    if (run > longest) longest = run;
+  }
+  return longest;
+}
+
+function namedBlock(node: NamedBlockNode, results: Results): string {
+  if (node.syntax === NamedBlockSyntax.alert) {
+    const title = node.attributes.get('title');
+    const head = `> [!${node.name.toUpperCase()}]${title === undefined ? '' : ` ${_escape(title)}`}`;
+    return `${head}\n${indentLines(joinChildren(node, results, BLOCK_BREAK), '> ')}`;
+  }
+  const first = node.children[0];
+  const label = first instanceof DirectiveLabelNode ? `[${results.get(first) ?? ''}]` : '';
+  const attributes = _attributes(node.attributes);
+  if (node.syntax === NamedBlockSyntax.leafDirective) return `::${node.name}${label}${attributes}`;
+  const body = node.children
+    .filter((child) => !(child instanceof DirectiveLabelNode))
+    .map((child) => results.get(child) ?? '')
+    .join(BLOCK_BREAK);
+  const fence = ':'.repeat(Math.max(2, longestLeadingColons(body)) + 1);
+  return `${fence}${node.name}${label}${attributes}\n${body}\n${fence}`;
+}
+
+const VOID_ELEMENTS = new Set(['br', 'img', 'hr']);
+
+function htmlElement(node: HtmlElementNode, results: Results): string {
+  let out = `<${node.tag}`;
+  for (const [name, value] of node.attributes) {
+    out += ` ${name}="${value.replaceAll('&', '&amp;').replaceAll('"', '&quot;')}"`;
+  }
+  out += '>';
+  if (VOID_ELEMENTS.has(node.tag)) return out;
+  for (const child of node.children) {
+    out +=
+      child instanceof TextNode
+        ? child.text.replaceAll('&', '&amp;').replaceAll('<', '&lt;')
+        : (results.get(child) ?? '');
+  }
+  return `${out}</${node.tag}>`;
+}
+
+/** Characters that get a backslash in text, so that none of them starts markup. */
+const BACKSLASHED = new Set('\\`*_{}<>#+.!|~:$-=');
+/** Brackets written as numeric references, so that no text ever forms a link. */
+const REFERENCED = new Set('()[]');
+
+/** Text with every character that could start markup escaped. */
+export function _escape(text: string): string {
+  let out = '';
+  for (const character of text) {
+    if (character === '&') out += '&amp;';
+    else if (REFERENCED.has(character)) out += `&#${character.charCodeAt(0)};`;
+    else if (BACKSLASHED.has(character)) out += `\\${character}`;
+    else out += character;
+  }
+  return out;
+}
+
+/** A code span of `code`: a backtick fence longer than any run inside, padded where the code needs it. */
+export function _code(code: string, inTable: boolean): string {
+  if (code === '') return '';
+  const fence = '`'.repeat(longestRun(code, '`') + 1);
+  const edgeTick = code.startsWith('`') || code.endsWith('`');
+  const spaced = code.startsWith(' ') && code.endsWith(' ') && code.trim() !== '';
+  const pad = edgeTick || spaced ? ' ' : '';
+  const body = inTable ? code.replaceAll('|', '\\|') : code;
+  return `${fence}${pad}${body}${pad}${fence}`;
+}
+
+/** A destination for angle brackets: "&" as an entity, backslashes doubled, angle brackets escaped. */
+export function _destination(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('\\', '\\\\').replaceAll('<', '\\<').replaceAll('>', '\\>');
+}
+
+/** A title for double quotes: "&" as an entity, backslashes doubled, quotes escaped. */
+export function _title(text: string): string {
+  return text.replaceAll('&', '&amp;').replaceAll('\\', '\\\\').replaceAll('"', '\\"');
+}
+
+/** An attribute block: "{", each name="value" joined with spaces, "}"; "" for no attributes. */
+export function _attributes(attributes: ReadonlyMap<string, string>): string {
+  if (attributes.size === 0) return '';
+  const entries: string[] = [];
+  for (const [name, value] of attributes) {
+    entries.push(
+      `${name}="${value.replaceAll('&', '&amp;').replaceAll('\\', '\\\\').replaceAll('"', '&quot;')}"`,
+    );
+  }
+  return `{${entries.join(' ')}}`;
+}
