@@ -644,6 +644,30 @@ describe('the end of a turn', () => {
     expect((await saved(scene, session.current?.id ?? ''))[1].status).toBe('本地保存失败，请检查磁盘空间');
   });
 
+  it('writes a fork’s copied messages with the last save when its first save failed', async () => {
+    const scene = await signedIn();
+    const { session } = scene;
+    const open = new Conversation('旧对话', 'obri-gpt-6.2');
+    open.messages.push(
+      new Message('user', '问', 'ok', { created: 100 }),
+      new Message('assistant', '答', 'ok', { created: 200 }),
+    );
+    session.conversations = [open];
+    session.current = open;
+    scene.saves?.failing.add(1);
+    await session.send('再问', [], 2);
+    const fork = session.current;
+    expect(fork).not.toBe(open);
+    expect(scene.saves?.froms).toEqual([0, 0]);
+    const rows = await saved(scene, fork?.id ?? '');
+    expect(rows.map((m) => [m.content, m.status])).toEqual([
+      ['问', 'ok'],
+      ['答', 'ok'],
+      ['再问', 'ok'],
+      ['', '本地保存失败，请检查磁盘空间'],
+    ]);
+  });
+
   it('shows a failed save while streaming as a local failure, not as background generation', async () => {
     const scene = await signedIn();
     const { session, clock } = scene;

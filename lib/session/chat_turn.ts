@@ -124,6 +124,8 @@ class Turn {
   /** Whether the answer so far has held an image marker. */
   private markerSeen = false;
   private issued = false;
+  /** Where the last save must start: the first save's index until that save has written. */
+  private unsavedFrom: number | null = null;
   private background = false;
   private expired = false;
   private forbidden = false;
@@ -152,7 +154,9 @@ class Turn {
   private async steps(from: number): Promise<void> {
     const { session } = this;
     const { client, conversation, user, reply, model, attachments } = this.parts;
+    this.unsavedFrom = from;
     await this.save(from);
+    this.unsavedFrom = null;
     session._order();
     session.sync?.request();
     if (this.stopped) return;
@@ -289,8 +293,10 @@ class Turn {
       user.status = this.stopped ? TURN_STATUS.uploadsStopped : TURN_STATUS.uploadsFailed;
       user.drafts = [];
     }
+    // after a failed first save (a fork's copies, say) the last save writes what it left out
+    const last = Math.min(conversation.messages.length - 2, this.unsavedFrom ?? Number.POSITIVE_INFINITY);
     try {
-      await this.parts.store.save(conversation, { from: conversation.messages.length - 2 });
+      await this.parts.store.save(conversation, { from: last });
     } catch {
       reply.status = TURN_STATUS.saveFailed;
     }
