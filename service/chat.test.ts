@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ChatControl } from './chat_control.ts';
 import { chatTexts } from './chat_scenarios_texts.ts';
 import { conversationsOf } from './conversations.ts';
 import { generationsOf } from './generations.ts';
@@ -281,5 +282,25 @@ describe('the chat control calls', () => {
     expect(service.control.chat.paceMs).toBe(7);
     expect(service.control.chat.holdBackground).toBe(true);
     expect(await (await control('settle', {})).json()).toEqual({ ok: true });
+  });
+});
+
+describe('the generations the chat control tracks', () => {
+  it('settle past one that failed without leaving its failure unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const chat = new ChatControl(0);
+      const failed = Promise.reject(new Error('reply broke'));
+      // the route that started it handles its failure itself
+      failed.catch(() => undefined);
+      chat.track(failed);
+      await chat.settled();
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
   });
 });

@@ -114,7 +114,9 @@ export class ChatControl {
   /** Keeps a generation until it ends, for {@link settled}. */
   track(generation: Promise<void>): void {
     this.running.add(generation);
-    void generation.finally(() => this.running.delete(generation));
+    // its failure belongs to the route that started it; this bookkeeping must not raise it again
+    const forget = () => this.running.delete(generation);
+    generation.then(forget, forget);
   }
 
   /** Resolves once every generation now running, in the foreground or the background, has ended. */
