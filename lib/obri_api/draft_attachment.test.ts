@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { vaultOf } from '../../service/vault.ts';
+import { ObriApi } from '../obri_api.ts';
+import { FetchHttpClient, type HttpClient } from '../platform/http.ts';
 import { Entry } from '../vault/vault_entry.ts';
 import { AiApi } from './ai_api.ts';
 import { DraftAttachment, type DraftAttachmentFields } from './draft_attachment.ts';
-import { endpointScene } from './endpoint_test_support.ts';
+import { endpointScene, failure } from './endpoint_test_support.ts';
+import { ObriError } from './errors.ts';
 import type { JsonObject } from './text_form.ts';
 
 const scene = endpointScene();
@@ -86,5 +89,37 @@ describe('DraftAttachment.upload', () => {
     const attachment = await new DraftAttachment({ name: '图.svg', entry }).upload(scene.api());
     expect(await storedBytes(attachment)).toBe('<svg/>');
     expect(scene.requests('/api/relay/')).toEqual([]);
+  });
+  /** A client of ana that counts the reply body bytes read through it. */
+  const countingApi = () => {
+    const inner = new FetchHttpClient();
+    const counted = { bytes: 0 };
+    const client: HttpClient = {
+      send: async (request, options) => {
+        const response = await inner.send(request, options);
+        const counter = new TransformStream<Uint8Array, Uint8Array>({
+          transform: (chunk, controller) => {
+            counted.bytes += chunk.byteLength;
+            controller.enqueue(chunk);
+          },
+        });
+        return { ...response, body: response.body.pipeThrough(counter) };
+      },
+      close: () => inner.close(),
+    };
+    return { api: new ObriApi(scene.api().token, { origin: scene.origin, client }), counted };
+  };
+
+  it.each([
+    ['by its declared length', true, 1],
+    ['by the entry size when no length is declared', false, 64 * 1024 * 1024 + 1],
+  ])('refuses a vault file over 64 MiB %s without reading it or uploading', async (_, declare, size) => {
+    scene.inject('GET /api/relay/file/:id', { kind: 'oversized', bytes: 64 * 1024 * 1024 + 1, declare });
+    const { api, counted } = countingApi();
+    const entry = new Entry({ id: 'v_doc_1', fileName: '大.bin', size });
+    const error = await failure(new DraftAttachment({ name: '大.bin', entry }).upload(api));
+    expect(error).toEqual(new ObriError(413, '文件过大或附件空间不足'));
+    expect(counted.bytes).toBeLessThan(1024 * 1024);
+    expect(scene.requests('/api/obri-ai/files')).toEqual([]);
   });
 });

@@ -1,14 +1,14 @@
 // The composer's attachment record before and while it uploads, with its size, its picture test and its
 // upload from whichever source it holds.
 import type { ObriApi } from '../obri_api.ts';
-import { readAllBytes, withIdleTimeout } from '../platform/http.ts';
+import { discardBody, readAllBytes, withIdleTimeout } from '../platform/http.ts';
 import { VaultApi } from '../vault/vault_api.ts';
 import type { Entry } from '../vault/vault_entry.ts';
 import { AiApi } from './ai_api.ts';
 import { boundedInlineResponse } from './bounded_body.ts';
 import { DEFAULT_TIMEOUT_MS } from './constants.ts';
-import { AI_TEXT, UNSIZED_UPLOAD_CAP } from './endpoint_constants.ts';
-import { MalformedReply } from './errors.ts';
+import { AI_TEXT, UNSIZED_UPLOAD_CAP, UPLOAD_MAX_BYTES } from './endpoint_constants.ts';
+import { MalformedReply, ObriError } from './errors.ts';
 import { mimeOf } from './mime_type.ts';
 import { isJsonObject, type JsonObject } from './text_form.ts';
 
@@ -83,7 +83,8 @@ export class DraftAttachment {
   /**
    * The attachment map of this attachment on the service, uploading it when needed: an uploaded one as it
    * is; a local file; a vault file read through its source (its declared length, else the entry's size,
-   * must match what arrives); a vault note's text; else the bytes or the text. Always under `name`.
+   * must match what arrives; over 64 MiB it is refused unread); a vault note's text; else the bytes or the
+   * text. Always under `name`.
    */
   async upload(api: ObriApi): Promise<JsonObject> {
     if (this.uploaded !== null) return this.uploaded;
@@ -93,6 +94,11 @@ export class DraftAttachment {
     if (entry !== null && !entry.note) {
       const response = await new VaultApi(api).fileStream(entry.generated ?? `vault:${entry.id}`);
       const length = response.contentLength ?? entry.size;
+      // the upload would refuse it anyway: do not hold a body of any declared size in memory first
+      if (length > UPLOAD_MAX_BYTES) {
+        discardBody(response);
+        throw new ObriError(413, AI_TEXT.uploadTooLarge);
+      }
       return ai.uploadFile(this.name, await collectBody(response.body, length > 0 ? length : null));
     }
     if (entry !== null) {
