@@ -129,6 +129,21 @@ describe('chat files', () => {
     ]);
   });
 
+  it('takes an address held in an object only from "image_url"', () => {
+    const { deltas } = read([
+      delta({
+        files: [
+          { url: { url: file('a') } },
+          { downloadUrl: { url: file('b') } },
+          { url: 5, image_url: { url: file('d') } },
+          { image_url: { url: file('c') } },
+        ],
+      }),
+      stop,
+    ]);
+    expect(deltas.at(-1)?.text).toBe(`\n\n[附件](${file('c')})`);
+  });
+
   it('gives no file links when the reply did not finish', () => {
     const { deltas, error } = read([delta({ content: 'x', files: [{ url: file('a') }] })]);
     expect(deltas.map((d) => d.text)).toEqual(['x']);

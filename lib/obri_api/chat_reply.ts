@@ -132,8 +132,10 @@ export class ChatReply {
   }
 
   private collectFile(item: JsonObject): void {
-    const given = present(item.url) ?? present(item.downloadUrl) ?? present(item.image_url);
-    const address = isJsonObject(given) ? given.url : given;
+    // only "image_url" may wrap its address in an object; a "url" of another type names no file
+    const given = present(item.url) ?? present(item.downloadUrl);
+    const image = present(item.image_url);
+    const address = given ?? (isJsonObject(image) ? image.url : image);
     if (typeof address !== 'string') return;
     const local = address.startsWith(this.hostPrefix) ? `/${address.slice(this.hostPrefix.length)}` : address;
     const query = local.indexOf('?');
