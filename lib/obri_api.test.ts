@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Fault } from '../service/control.ts';
 import { setCatalog } from '../service/routes/models.ts';
 import { type RunningService, start } from '../service/server.ts';
@@ -249,6 +249,27 @@ describe('chat error bodies', () => {
     expect(error).toEqual(new ObriError(status, text));
     expect(error.code).toBeNull();
     expect(error.body).toBeNull();
+  });
+
+  it('gives up on a chat error body that stalls for 8 s and uses the status text', async () => {
+    inject(`POST ${CHAT_PATH}`, { kind: 'stall', status: 429, first: '{"message":"额度已用完"' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let outcome: unknown = null;
+      const client = api();
+      void failure(client._send(chat(client))).then((error) => {
+        outcome = error;
+      });
+      let waited = 0;
+      while (outcome === null && waited < 12_000) {
+        await vi.advanceTimersByTimeAsync(100);
+        waited += 100;
+      }
+      expect(outcome).toEqual(new ObriError(429, '请求过于频繁，请稍后再试'));
+      expect(waited).toBeGreaterThanOrEqual(8_000);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('reads no body for a redirect of the chat path', async () => {
