@@ -16,8 +16,8 @@ function signedIn() {
   session.booting = false;
   session.account = new Account('7', 'Ana', 'Pro', 'ana', '');
   const signOut = vi.spyOn(session, 'signOut').mockResolvedValue();
-  renderApp(<Home session={session} />);
-  return { session, signOut };
+  const app = renderApp(<Home session={session} />);
+  return { session, signOut, app };
 }
 
 const settle = () => act(() => new Promise((done) => setTimeout(done, 300)));
@@ -37,6 +37,25 @@ describe('Home', () => {
     expect(drawer.textContent).toContain('周末计划');
     fireEvent.keyDown(drawer, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: '会话列表' })).toBeNull();
+  });
+
+  it('closes the drawer on Back, and gives its history entry back when it closes by Escape', async () => {
+    const { app } = signedIn();
+    const drawer = () => screen.queryByRole('dialog', { name: '会话列表' });
+    const closers = [
+      () => app.memory.back(),
+      () => fireEvent.keyDown(drawer() as HTMLElement, { key: 'Escape' }),
+    ];
+    for (const close of closers) {
+      fireEvent.click(screen.getByRole('button', { name: '会话列表' }));
+      await settle();
+      expect(drawer()).not.toBeNull();
+      expect(app.memory.index).toBe(1);
+      act(close);
+      await settle();
+      expect(drawer()).toBeNull();
+      expect(app.memory.index).toBe(0);
+    }
   });
 
   it('shows and hides the 270 wide sidebar on a wide window instead of a drawer', () => {

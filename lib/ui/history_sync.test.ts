@@ -97,4 +97,38 @@ describe('page stack and browser history', () => {
     await vi.runAllTimersAsync();
     expect(memory.index).toBe(0);
   });
+
+  it('closes what is open over the top route on Back before the route, and drops it with its route', async () => {
+    const { memory, stack, push, settle } = scene();
+    const onHome = vi.fn();
+    const removeHome = stack.addLocalEntry(null, onHome);
+    const page = push();
+    const onPage = vi.fn();
+    stack.addLocalEntry(stack.open.at(-1) ?? null, onPage);
+    expect(memory.index).toBe(3);
+
+    memory.back();
+    await settle();
+    expect([onPage.mock.calls.length, page.value, onHome.mock.calls.length]).toEqual([1, undefined, 0]);
+    memory.back();
+    await settle();
+    expect([page.value, onHome.mock.calls.length]).toEqual([null, 0]);
+    expect(memory.index).toBe(1);
+
+    // closed by itself, it gives its history entry back
+    removeHome();
+    removeHome();
+    await settle();
+    expect(memory.index).toBe(0);
+    expect(onHome).not.toHaveBeenCalled();
+
+    // an entry over a page leaves when the page is closed by the app
+    push();
+    const onGone = vi.fn();
+    stack.addLocalEntry(stack.open.at(-1) ?? null, onGone);
+    stack.maybePop();
+    await settle();
+    expect(memory.index).toBe(0);
+    expect(onGone).not.toHaveBeenCalled();
+  });
 });

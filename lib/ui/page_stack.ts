@@ -33,12 +33,20 @@ export class Route {
   }
 }
 
+/** A drawer or the like open over a route (or over the home page, `owner` null) that Back closes first. */
+interface LocalEntry {
+  readonly owner: Route | null;
+  readonly onBack: () => void;
+}
+
 /**
  * The stack of routes. Popping settles a route's future at once and keeps the route on screen, closing,
- * for its exit animation. With a HistorySync, every open route has a history entry and Back dismisses.
+ * for its exit animation. With a HistorySync, every open route and every local entry has a history
+ * entry, and Back dismisses the topmost of them.
  */
 export class PageStack {
   private routes: readonly Route[] = [];
+  private locals: LocalEntry[] = [];
   private nextId = 1;
   private readonly listeners = new Set<() => void>();
   private readonly exitTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -62,6 +70,7 @@ export class PageStack {
     this.exitTimers.clear();
     const routes = this.routes;
     this.routes = [];
+    this.locals = [];
     for (const route of routes) if (!route.closing) route.finish(null);
     this.history?.detach(this.onUserBack);
     this.history?.setDepth(0);
@@ -97,6 +106,8 @@ export class PageStack {
     if (route.closing || !this.routes.includes(route)) return false;
     route.closing = true;
     this.routes = [...this.routes];
+    // what was open over the route leaves with it
+    this.locals = this.locals.filter((entry) => entry.owner !== route);
     route.finish(value);
     this.syncHistory();
     this.emit();
@@ -115,14 +126,40 @@ export class PageStack {
     return top ? this.pop(top) : false;
   }
 
+  /**
+   * Adds a history entry for something open over `owner` (a route, or null for the home page), such as
+   * a drawer: the user's Back runs `onBack` before it closes `owner`. The result removes the entry when
+   * the thing closes by other means; it does nothing once Back took the entry.
+   */
+  addLocalEntry(owner: Route | null, onBack: () => void): () => void {
+    const entry: LocalEntry = { owner, onBack };
+    this.locals = [...this.locals, entry];
+    this.syncHistory();
+    return () => {
+      if (!this.locals.includes(entry)) return;
+      this.locals = this.locals.filter((e) => e !== entry);
+      this.syncHistory();
+    };
+  }
+
+  /** The user's Back: the newest local entry over the top route, else the top route itself. */
+  private back(): boolean {
+    const top = this.open.at(-1) ?? null;
+    const entry = this.locals.findLast((e) => e.owner === top);
+    if (!entry) return this.maybePop();
+    this.locals = this.locals.filter((e) => e !== entry);
+    entry.onBack();
+    return true;
+  }
+
   private readonly onUserBack = (count: number): void => {
-    for (let i = 0; i < count; i++) if (!this.maybePop()) break;
+    for (let i = 0; i < count; i++) if (!this.back()) break;
     // a Back past the routes that were there leaves the depth where the routes are
     this.syncHistory();
   };
 
   private syncHistory(): void {
-    if (this.attached) this.history?.setDepth(this.open.length);
+    if (this.attached) this.history?.setDepth(this.open.length + this.locals.length);
   }
 
   private emit(): void {

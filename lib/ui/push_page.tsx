@@ -1,7 +1,13 @@
 // pushPage: pushes a page that slides in from the right, lending it the home screen's sidebar drawer.
 import './page.css';
-import { type ReactNode, useCallback, useContext, useRef, useState } from 'react';
-import { type BuildContext, RouteContext, type SidebarScopeValue, useBuildContext } from './build_context.ts';
+import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  type BuildContext,
+  NavigatorContext,
+  RouteContext,
+  type SidebarScopeValue,
+  useBuildContext,
+} from './build_context.ts';
 import { DRAWER_WIDTH, PAGE_TRANSITION_MS } from './constants.ts';
 import { trapTab, useFocusOnOpen } from './focus.ts';
 import { SidebarScope } from './sidebar.tsx';
@@ -48,10 +54,19 @@ function PageFrame({ scope, children }: { scope: SidebarScopeValue; children: Re
   );
 }
 
-/** The drawer shell: a barrier and a panel sliding in from the left that traps focus and closes on Escape. */
+/**
+ * The drawer shell: a barrier and a panel sliding in from the left that traps focus and closes on Escape
+ * and on Back.
+ */
 export function Drawer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
+  const navigator = useContext(NavigatorContext);
+  const route = useContext(RouteContext);
+  const close = useRef(onClose);
+  close.current = onClose;
   useFocusOnOpen(panel, false);
+  // a history entry of its own, so that Back closes the drawer before the page under it
+  useEffect(() => navigator?.addLocalEntry(route, () => close.current()), [navigator, route]);
   return (
     <>
       <button
