@@ -14,9 +14,9 @@ afterAll(() => browser?.close());
 beforeEach(() => control('reset'));
 
 /** The app page with the update scene mounted and the sheet opened for the stand-in's release. */
-async function openSheet(page: Page): Promise<void> {
+async function openSheet(page: Page, dark = false): Promise<void> {
   await page.waitForFunction(() => window.__obriUpdate !== undefined);
-  await page.evaluate(() => window.__obriUpdate?.mount());
+  await page.evaluate((d) => window.__obriUpdate?.mount(d), dark);
   expect(await page.evaluate(() => window.__obriUpdate?.checkAndShow())).toBe(true);
   await page.getByRole('dialog').waitFor();
 }
@@ -57,6 +57,27 @@ describe('the update in the browser', () => {
     await expect.poll(() => page.getByRole('button', { name: '下载并安装' }).count()).toBe(1);
     const files = await supportFiles(page);
     expect(files?.filter((name) => name.includes('-15.'))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([false, true])('labels its button readably on the button fill (dark theme: %s)', async (dark) => {
+    const { context, page } = await openApp(browser);
+    await openSheet(page, dark);
+    const colours = await page.evaluate(() => {
+      const button = document.querySelector('.update-sheet-button') as HTMLElement;
+      const label = button.querySelector('.update-sheet-button-label') as HTMLElement;
+      return [getComputedStyle(label).color, getComputedStyle(button).backgroundColor];
+    });
+    const luminance = (css: string) => {
+      const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [text, fill] = colours.map(luminance) as [number, number];
+    const contrast = (Math.max(text, fill) + 0.05) / (Math.min(text, fill) + 0.05);
+    expect(contrast).toBeGreaterThanOrEqual(4.5);
     await context.close();
   });
 });

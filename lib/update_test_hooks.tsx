@@ -13,8 +13,8 @@ import { showAppUpdate } from './update_sheet.tsx';
 
 /** The update's browser-test surface. */
 export interface UpdateTestHooks {
-  /** Shows an empty app scene to open the sheet over. */
-  mount(): void;
+  /** Shows an empty app scene to open the sheet over, in the light theme unless `dark`. */
+  mount(dark?: boolean): void;
   /** Checks the build's service for an update and opens the sheet for it; false when none is on offer. */
   checkAndShow(): Promise<boolean>;
 }
@@ -28,13 +28,13 @@ declare global {
 let context: BuildContext | null = null;
 
 window.__obriUpdate = {
-  mount() {
+  mount(dark = false) {
     const host = document.createElement('div');
     host.id = 'update-scene';
     document.getElementById('root')?.replaceChildren();
     document.body.append(host);
     createRoot(host).render(
-      <ThemeScope theme={appTheme(false)}>
+      <ThemeScope theme={appTheme(dark)}>
         <NoticeHost>
           <Navigator>
             <ContextProbe onContext={(c) => (context = c)} />
