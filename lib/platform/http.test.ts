@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type RunningService, start } from '../../service/server.ts';
 import { FetchHttpClient, type HttpResponse, readAllBytes, withIdleTimeout } from './http.ts';
@@ -61,6 +64,27 @@ describe('FetchHttpClient', () => {
     const response = await new FetchHttpClient().send({ method: 'GET', url: me() });
     expect(response.contentLength).toBe(1000);
     expect(await readAllBytes(response.body)).toHaveLength(1000);
+  });
+
+  it('gives no declared length for a compressed body, whose length on the wire is not the length read', async () => {
+    const text = 'compressible '.repeat(1000);
+    const wire = gzipSync(text);
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': wire.byteLength });
+      res.end(wire);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const response = await new FetchHttpClient().send({
+        method: 'GET',
+        url: new URL(`http://127.0.0.1:${port}/`),
+      });
+      expect(response.contentLength).toBeNull();
+      expect(await readAllBytes(response.body)).toHaveLength(text.length);
+    } finally {
+      server.close();
+    }
   });
 
   it('fails a refused connection with NetworkError', async () => {

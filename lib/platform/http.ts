@@ -29,7 +29,10 @@ export interface HttpResponse {
   /** The HTTP status; a redirect the browser refused to follow reads as 302. */
   readonly status: number;
   readonly headers: Headers;
-  /** The declared Content-Length, or null when there is none or it is not a plain decimal number. */
+  /**
+   * The declared Content-Length, or null when there is none, it is not a plain decimal number, or the body
+   * is compressed (its decoded length is then unknown).
+   */
   readonly contentLength: number | null;
   /**
    * The body, read only when pulled (pausing the reader pauses the transfer). It fails with
@@ -229,8 +232,13 @@ function requestInit(
   };
 }
 
-/** The Content-Length header when it is a plain decimal number. */
+/**
+ * The Content-Length header when it is a plain decimal number. A compressed body has none: fetch hands
+ * over the decoded bytes, while the header counts the bytes on the wire.
+ */
 function declaredLength(headers: Headers): number | null {
+  const encoding = headers.get('content-encoding')?.trim().toLowerCase();
+  if (encoding !== undefined && encoding !== '' && encoding !== 'identity') return null;
   const text = headers.get('content-length');
   if (text === null || !/^\d{1,15}$/.test(text.trim())) return null;
   return Number(text.trim());
