@@ -144,6 +144,14 @@ describe('chat files', () => {
     expect(deltas.at(-1)?.text).toBe(`\n\n[附件](${file('c')})`);
   });
 
+  it('takes no link to a relay id of "." or ".."', () => {
+    const { deltas } = read([
+      delta({ files: ['.', '..', 'v.1'].map((id) => ({ url: `/api/relay/file/${id}`, name: id })) }),
+      stop,
+    ]);
+    expect(deltas.at(-1)?.text).toBe('\n\n[v.1](/api/relay/file/v.1)');
+  });
+
   it('gives no file links when the reply did not finish', () => {
     const { deltas, error } = read([delta({ content: 'x', files: [{ url: file('a') }] })]);
     expect(deltas.map((d) => d.text)).toEqual(['x']);

@@ -23,8 +23,8 @@ export interface DeltaRecord {
 
 /** The path of a file stored by the chat service. */
 const chatFilePath = /^\/api\/obri-(?:ai|gpt)\/files\/[a-f0-9]{64}\.[a-z0-9]{1,12}$/;
-/** The relay path of a vault file. */
-const relayFilePath = /^\/api\/relay\/file\/[\w.:-]+$/;
+/** The relay path of a vault file; its id is never "." or "..", which would climb out of the relay. */
+const relayFilePath = /^\/api\/relay\/file\/(?!\.\.?$)[\w.:-]+$/;
 
 /** Where a record may list chat files: delta fields first, then record fields. */
 const deltaFileLists = ['content', 'attachments', 'images', 'files'] as const;
