@@ -6,7 +6,7 @@ import { TextNode } from '../ast/inline_nodes.ts';
 import { SourceSpan } from '../ast/source_span.ts';
 import { hasContent } from './blank.ts';
 import { MAX_BLOCK_INDENT } from './block_constants.ts';
-import { runBlockStarts } from './block_starts.ts';
+import { mayStartBlock, runBlockStarts } from './block_starts.ts';
 import { freezeChildren } from './freeze.ts';
 import { LineCursor } from './line_cursor.ts';
 import { BlockKind, OpenBlock } from './open_block.ts';
@@ -311,6 +311,7 @@ export class BlockSession {
     const source = this.source;
     const first = cursor.firstNonBlank;
     const end = cursor.line.end;
+    if (!mayStartBlock(source.charCodeAt(first))) return false;
     if (readBlockDirective(source, first, end) !== null || directiveCloser(this, cursor) >= 0) return true;
     if (matchHtmlBlock(source, first, end)?.canInterrupt === true) return true;
     if (readHtmlTag(source, first, end)?.name === 'details') return true;
@@ -341,6 +342,11 @@ export class BlockSession {
   /** Paragraph text, up to a display math opener, which opens a math block at once. */
   _paragraphContent(cursor: LineCursor): void {
     const line = cursor.line;
+    // Most lines hold no "$$" or "\[" at all; they need neither the opener scan nor its index of code spans.
+    if (!holdsMathOpener(this.source, cursor.offset, line.end)) {
+      this._appendParagraph(cursor);
+      return;
+    }
     const opener = findMathBlockStart(this.source, cursor.offset, line.end, this.provisional, {
       hasLaterClose: this._hasLaterMathClose,
       backtickRuns: this.#backtickRuns(cursor.offset, line.end),
@@ -385,6 +391,19 @@ export class BlockSession {
 }
 
 const GREATER_THAN = 0x3e;
+const DOLLAR = 0x24;
+const BACKSLASH = 0x5c;
+const OPEN_BRACKET = 0x5b;
+
+/** Whether `[from, end)` of `text` holds "$$" or "\[", without which no display math opener can stand there. */
+function holdsMathOpener(text: string, from: number, end: number): boolean {
+  for (let i = from; i + 1 < end; i++) {
+    const code = text.charCodeAt(i);
+    const next = text.charCodeAt(i + 1);
+    if ((code === DOLLAR && next === DOLLAR) || (code === BACKSLASH && next === OPEN_BRACKET)) return true;
+  }
+  return false;
+}
 
 /** Removes the trailing entries of an ascending list of stack indexes that are `length` or more. */
 function dropFrom(indexes: number[], length: number): void {

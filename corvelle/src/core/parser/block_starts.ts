@@ -55,6 +55,15 @@ export const BLOCK_STARTS: readonly BlockStart[] = Object.freeze([
   { name: 'list item', marker: 'present', start: listItemStart },
 ] satisfies BlockStart[]);
 
+/** The characters with which a block other than a paragraph can begin: markers, fences, tags, digits. */
+const STARTERS = new Uint8Array(128);
+for (const character of '>-*_+[(#`~:<$\\0123456789') STARTERS[character.charCodeAt(0)] = 1;
+
+/** Whether a line whose first non-blank character is `code` might start a block other than a paragraph. */
+export function mayStartBlock(code: number): boolean {
+  return code < 128 && STARTERS[code] === 1;
+}
+
 /** A rest of the line that is blank adds nothing. */
 function blankRestStart(_session: BlockSession, cursor: LineCursor): StartResult {
   return cursor.blank ? 'done' : 'none';
@@ -67,6 +76,14 @@ function blankRestStart(_session: BlockSession, cursor: LineCursor): StartResult
  */
 export function runBlockStarts(session: BlockSession, cursor: LineCursor): void {
   for (;;) {
+    // Most lines start with a letter: no start but the paragraph can take them.
+    if (!cursor.blank && !mayStartBlock(cursor.line.source.charCodeAt(cursor.firstNonBlank))) {
+      const top = session.top;
+      if (top.kind === BlockKind.list) session.popTo(session.stack.length - 1);
+      const result = paragraphStart(session, cursor);
+      if (result === 'done') session._touch(cursor.line);
+      return;
+    }
     const pass: StartPass = {
       indent: cursor.indentWidth,
       marker: _marker(cursor),

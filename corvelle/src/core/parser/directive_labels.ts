@@ -20,8 +20,9 @@ import { MappedText } from './mapped_text.ts';
  * and parsed in turn. Containers on the way are rebuilt around their new children.
  */
 export function directiveLabels(nodes: readonly InlineNode[], root: InlineSession): InlineNode[] {
+  // Most texts hold no inline directive: nothing to copy or rebuild.
+  if (!root.hasDirectives) return Array.from(nodes);
   const labelFragments = new Map<NamedInlineNode, readonly TextNode[]>(root.labelFragments);
-  if (labelFragments.size === 0) return Array.from(nodes);
   const labelStarts = new Map(root.labelStarts);
   const labels = { closes: root.labelCloses };
   return rebuildInlines(

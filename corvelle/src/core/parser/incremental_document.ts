@@ -21,6 +21,14 @@ function isTerminator(code: number): boolean {
   return code === LF || code === CR || code === LINE_SEPARATOR || code === PARAGRAPH_SEPARATOR;
 }
 
+/**
+ * Whether `text` begins with `prefix`. Comparing a slice is far faster than `startsWith` on long texts of
+ * two-byte characters, and this test runs on every update of a growing reply.
+ */
+function extends_(text: string, prefix: string): boolean {
+  return text.length >= prefix.length && text.slice(0, prefix.length) === prefix;
+}
+
 /** Whether `block` holds a display math block whose closer has not been seen. */
 function hasUnclosedMath(block: BlockNode): boolean {
   const stack: MarkdownNode[] = [block];
@@ -70,7 +78,7 @@ export class IncrementalDocument {
     const n = blocks.length;
     let keep = 0;
     let a = 0;
-    if (n >= 1 && source.length >= oldSource.length && source.startsWith(oldSource)) {
+    if (n >= 1 && extends_(source, oldSource)) {
       keep = this.#keptBlocks(source, streaming);
       a = this._lineStart(oldSource, (blocks[keep] as BlockNode).span.start);
     }

@@ -53,12 +53,10 @@ export class InlineSession {
   /** The top of the stack of open brackets. */
   brackets: Bracket | null = null;
   delimiterCount = 0;
-  /** The raw label pieces of every inline directive made in this run, parsed after the scan. */
-  readonly labelFragments = new Map<NamedInlineNode, readonly TextNode[]>();
-  /** Where each directive label of this run starts, in the coordinates of the outermost text. */
-  readonly labelStarts = new Map<NamedInlineNode, number>();
-  /** Label ends found so far in the outermost text and the labels parsed from it. */
-  readonly labelCloses: LabelCloses;
+  // Most texts hold no directive, so the maps below are made only when one is met.
+  #labelFragments: Map<NamedInlineNode, readonly TextNode[]> | null = null;
+  #labelStarts: Map<NamedInlineNode, number> | null = null;
+  #labelCloses: LabelCloses | null;
   /** Where this run's text starts in the outermost text. */
   readonly offset: number;
   private bracketCount = 0;
@@ -76,17 +74,37 @@ export class InlineSession {
     mapped: MappedText,
     references: ReadonlyMap<string, ReferenceDefinitionNode>,
     syntaxes: readonly InlineSyntax[] = [],
-    labels: { readonly closes: LabelCloses; readonly offset: number } = {
-      closes: new LabelCloses(),
-      offset: 0,
-    },
+    labels: { readonly closes: LabelCloses; readonly offset: number } | null = null,
   ) {
     this.mapped = mapped;
     this.source = mapped.text;
     this.references = references;
     this.syntaxes = syntaxes;
-    this.labelCloses = labels.closes;
-    this.offset = labels.offset;
+    this.#labelCloses = labels?.closes ?? null;
+    this.offset = labels?.offset ?? 0;
+  }
+
+  /** The raw label pieces of every inline directive made in this run, parsed after the scan. */
+  get labelFragments(): Map<NamedInlineNode, readonly TextNode[]> {
+    this.#labelFragments ??= new Map();
+    return this.#labelFragments;
+  }
+
+  /** Where each directive label of this run starts, in the coordinates of the outermost text. */
+  get labelStarts(): Map<NamedInlineNode, number> {
+    this.#labelStarts ??= new Map();
+    return this.#labelStarts;
+  }
+
+  /** Label ends found so far in the outermost text and the labels parsed from it. */
+  get labelCloses(): LabelCloses {
+    this.#labelCloses ??= new LabelCloses();
+    return this.#labelCloses;
+  }
+
+  /** Whether this run made an inline directive whose label is still raw. */
+  get hasDirectives(): boolean {
+    return this.#labelFragments !== null && this.#labelFragments.size > 0;
   }
 
   /**

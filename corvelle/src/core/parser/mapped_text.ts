@@ -51,7 +51,11 @@ export class MappedText {
       const end = start + (this.fragments[i] as TextNode).text.length;
       const from = Math.max(a, start);
       const to = Math.min(b, end);
-      if (to > from) out.push(new TextNode({ span: this.span(from, to), text: this.text.slice(from, to) }));
+      const fragment = this.fragments[i] as TextNode;
+      // A whole fragment maps to its own span, so the fragment itself is the piece.
+      if (from === start && to === end && to > from) out.push(fragment);
+      else if (to > from)
+        out.push(new TextNode({ span: this.span(from, to), text: this.text.slice(from, to) }));
       if (end >= b) break;
     }
     return Object.freeze(out);

@@ -239,10 +239,13 @@ function inlineContent(
     return replaceChildren(node, inline.parseFragments(node.children as readonly TextNode[], references));
   }
   if (node instanceof CodeBlockNode) {
+    const info = _decodeMarkdownString(node.info);
+    // Nothing to decode: the block is already what a rebuild would make.
+    if (info === node.info) return node;
     return new CodeBlockNode({
       span: node.span,
       children: node.children,
-      info: _decodeMarkdownString(node.info),
+      info,
       fenced: node.fenced,
       closed: node.closed,
       fenceCharacter: node.fenceCharacter,
