@@ -8,7 +8,7 @@ import type { SourceSpan } from './source_span.ts';
 
 /** A block quote. */
 export class BlockQuoteNode extends BlockNode {
-  override readonly children: readonly BlockNode[];
+  declare readonly children: readonly BlockNode[];
 
   constructor(args: { readonly span: SourceSpan; readonly children: Iterable<BlockNode> }) {
     super(args.span);
@@ -23,17 +23,17 @@ export class BlockQuoteNode extends BlockNode {
 
 /** A bullet or numbered list. */
 export class ListNode extends BlockNode {
-  override readonly children: readonly ListItemNode[];
+  declare readonly children: readonly ListItemNode[];
   /** True for numbered lists. */
-  readonly ordered: boolean;
+  declare readonly ordered: boolean;
   /** The number of the first item; 1 for bullet lists. */
-  readonly start: number;
+  declare readonly start: number;
   /** The first item's whole marker text, such as "-" or "3.". */
-  readonly marker: string;
+  declare readonly marker: string;
   /** The marker's last character: "." or ")" for numbered lists, the bullet otherwise. */
-  readonly delimiter: string;
+  declare readonly delimiter: string;
   /** True unless the list is loose. */
-  readonly tight: boolean;
+  declare readonly tight: boolean;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -71,13 +71,13 @@ export class ListNode extends BlockNode {
 
 /** An item of a list; a task marker at the start of its first paragraph sets `checked` and `markerSpan`. */
 export class ListItemNode extends BlockNode {
-  override readonly children: readonly BlockNode[];
+  declare readonly children: readonly BlockNode[];
   /** Whether the task marker is checked; null for an item without one. */
-  readonly checked: boolean | null;
+  declare readonly checked: boolean | null;
   /** True for the parenthesised marker forms. */
-  readonly radio: boolean;
+  declare readonly radio: boolean;
   /** The span of the task marker; null without one. */
-  readonly markerSpan: SourceSpan | null;
+  declare readonly markerSpan: SourceSpan | null;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -109,11 +109,11 @@ export class ListItemNode extends BlockNode {
 
 /** A details block; its first child may be a summary. */
 export class DetailsNode extends BlockNode {
-  override readonly children: readonly BlockNode[];
+  declare readonly children: readonly BlockNode[];
   /** True when the block starts open. */
-  readonly open: boolean;
+  declare readonly open: boolean;
   /** False while the closing tag has not been seen. */
-  readonly closed: boolean;
+  declare readonly closed: boolean;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -143,14 +143,14 @@ export class DetailsNode extends BlockNode {
 /** An alert or a leaf or container directive; its first child may be a directive label. */
 export class NamedBlockNode extends BlockNode {
   /** The alert kind in lower case, or the directive name. */
-  readonly name: string;
+  declare readonly name: string;
   /** How the block was written. */
-  readonly syntax: NamedBlockSyntax;
+  declare readonly syntax: NamedBlockSyntax;
   /** Attribute names with their decoded values, in order. */
-  readonly attributes: ReadonlyMap<string, string>;
+  declare readonly attributes: ReadonlyMap<string, string>;
   /** False while the block's end has not been seen. */
-  readonly closed: boolean;
-  override readonly children: readonly BlockNode[];
+  declare readonly closed: boolean;
+  declare readonly children: readonly BlockNode[];
 
   constructor(args: {
     readonly span: SourceSpan;

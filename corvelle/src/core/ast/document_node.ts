@@ -8,10 +8,10 @@ import { SourceSpan } from './source_span.ts';
 /** The root of a document; its span always runs from 0 to the length of `source`. It is in neither family. */
 export class DocumentNode extends MarkdownNode {
   /** The whole source text. */
-  readonly source: string;
+  declare readonly source: string;
   /** Each normalised reference label with its definition, in insertion order. */
-  readonly references: ReadonlyMap<string, ReferenceDefinitionNode>;
-  override readonly children: readonly BlockNode[];
+  declare readonly references: ReadonlyMap<string, ReferenceDefinitionNode>;
+  declare readonly children: readonly BlockNode[];
 
   constructor(args: {
     readonly children: Iterable<BlockNode>;

@@ -17,7 +17,7 @@ export function joinTexts(nodes: readonly TextNode[]): string {
 
 /** A run of literal text. Its span may be longer than its text (an escape, a decoded reference, a CRLF). */
 export class TextNode extends InlineNode {
-  readonly text: string;
+  declare readonly text: string;
 
   constructor(args: { readonly span: SourceSpan; readonly text: string }) {
     super(args.span);
@@ -41,10 +41,10 @@ export class TextNode extends InlineNode {
 /** An element of the HTML subset: an allow-listed tag with its allow-listed, decoded attributes. */
 export class HtmlElementNode extends InlineNode {
   /** The tag name in lower case. */
-  readonly tag: string;
+  declare readonly tag: string;
   /** Allow-listed attribute names with their decoded values, in order of appearance. */
-  readonly attributes: ReadonlyMap<string, string>;
-  override readonly children: readonly InlineNode[];
+  declare readonly attributes: ReadonlyMap<string, string>;
+  declare readonly children: readonly InlineNode[];
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -74,12 +74,12 @@ export class HtmlElementNode extends InlineNode {
 /** Emphasis ("emphasis") or strong emphasis ("strong") made with "*" or "_". */
 export class EmphasisNode extends InlineNode {
   /** False while the closing delimiter has not been seen. */
-  readonly closed: boolean;
-  override readonly children: readonly InlineNode[];
+  declare readonly closed: boolean;
+  declare readonly children: readonly InlineNode[];
   /** True for a delimiter run of two. */
-  readonly strong: boolean;
+  declare readonly strong: boolean;
   /** The delimiter character, "*" or "_". */
-  readonly marker: string;
+  declare readonly marker: string;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -110,12 +110,12 @@ export class EmphasisNode extends InlineNode {
 /** A code span; its children are the code text, piece by piece. */
 export class CodeSpanNode extends InlineNode {
   /** False while the closing backtick run has not been seen. */
-  readonly closed: boolean;
-  override readonly children: readonly TextNode[];
+  declare readonly closed: boolean;
+  declare readonly children: readonly TextNode[];
   /** The children's texts joined. */
-  readonly code: string;
+  declare readonly code: string;
   /** The length of the backtick run. */
-  readonly delimiterLength: number;
+  declare readonly delimiterLength: number;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -145,13 +145,13 @@ export class CodeSpanNode extends InlineNode {
 
 /** A link: inline, by reference, or an autolink. The destination is kept as data, never resolved. */
 export class LinkNode extends InlineNode {
-  override readonly children: readonly InlineNode[];
+  declare readonly children: readonly InlineNode[];
   /** The decoded destination. */
-  readonly destination: string;
+  declare readonly destination: string;
   /** The decoded title, or null without one. */
-  readonly title: string | null;
+  declare readonly title: string | null;
   /** True for angle and bare autolinks. */
-  readonly autolink: boolean;
+  declare readonly autolink: boolean;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -182,11 +182,11 @@ export class LinkNode extends InlineNode {
 
 /** An image; its children are the alternative text. */
 export class ImageNode extends InlineNode {
-  override readonly children: readonly InlineNode[];
+  declare readonly children: readonly InlineNode[];
   /** The decoded destination. */
-  readonly destination: string;
+  declare readonly destination: string;
   /** The decoded title, or null without one. */
-  readonly title: string | null;
+  declare readonly title: string | null;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -231,8 +231,8 @@ export class LineBreakNode extends InlineNode {
 /** Text between "~~" pairs. */
 export class StrikethroughNode extends InlineNode {
   /** False while the closing delimiter has not been seen. */
-  readonly closed: boolean;
-  override readonly children: readonly InlineNode[];
+  declare readonly closed: boolean;
+  declare readonly children: readonly InlineNode[];
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -257,8 +257,8 @@ export class StrikethroughNode extends InlineNode {
 /** Text between "==" pairs. */
 export class HighlightNode extends InlineNode {
   /** False while the closing delimiter has not been seen. */
-  readonly closed: boolean;
-  override readonly children: readonly InlineNode[];
+  declare readonly closed: boolean;
+  declare readonly children: readonly InlineNode[];
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -282,13 +282,13 @@ export class HighlightNode extends InlineNode {
 
 /** Inline TeX between "$" or "\(" delimiters; its children are the TeX text, piece by piece. */
 export class MathInlineNode extends InlineNode {
-  override readonly children: readonly TextNode[];
+  declare readonly children: readonly TextNode[];
   /** The children's texts joined, not trimmed. */
-  readonly tex: string;
+  declare readonly tex: string;
   /** The opening delimiter, "$" or "\(". */
-  readonly delimiter: string;
+  declare readonly delimiter: string;
   /** False while the closing delimiter has not been seen. */
-  readonly closed: boolean;
+  declare readonly closed: boolean;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -320,12 +320,12 @@ export class MathInlineNode extends InlineNode {
 /** An inline directive; its children are the parsed label. */
 export class NamedInlineNode extends InlineNode {
   /** The directive name. */
-  readonly name: string;
+  declare readonly name: string;
   /** Always {@link NamedInlineSyntax.directive}. */
   readonly syntax: NamedInlineSyntax = NamedInlineSyntax.directive;
   /** Attribute names with their decoded values, in order. */
-  readonly attributes: ReadonlyMap<string, string>;
-  override readonly children: readonly InlineNode[];
+  declare readonly attributes: ReadonlyMap<string, string>;
+  declare readonly children: readonly InlineNode[];
 
   constructor(args: {
     readonly span: SourceSpan;

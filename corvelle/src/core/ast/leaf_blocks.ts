@@ -7,7 +7,7 @@ import type { SourceSpan } from './source_span.ts';
 
 /** A paragraph of inline content. */
 export class ParagraphNode extends BlockNode {
-  override readonly children: readonly InlineNode[];
+  declare readonly children: readonly InlineNode[];
 
   constructor(args: { readonly span: SourceSpan; readonly children: Iterable<InlineNode> }) {
     super(args.span);
@@ -23,8 +23,8 @@ export class ParagraphNode extends BlockNode {
 /** An ATX heading. */
 export class HeadingNode extends BlockNode {
   /** The heading level, 1 to 6. */
-  readonly level: number;
-  override readonly children: readonly InlineNode[];
+  declare readonly level: number;
+  declare readonly children: readonly InlineNode[];
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -64,19 +64,19 @@ export class ThematicBreakNode extends BlockNode {
 
 /** A fenced code block; its children are the code text, piece by piece. */
 export class CodeBlockNode extends BlockNode {
-  override readonly children: readonly TextNode[];
+  declare readonly children: readonly TextNode[];
   /** The children's texts joined, with no separator. */
-  readonly code: string;
+  declare readonly code: string;
   /** The decoded, trimmed info string after the opening fence; "" without one. */
-  readonly info: string;
+  declare readonly info: string;
   /** True for every code block of the dialect, which has no indented code. */
-  readonly fenced: boolean;
+  declare readonly fenced: boolean;
   /** False while the closing fence has not been seen. */
-  readonly closed: boolean;
+  declare readonly closed: boolean;
   /** The fence character, "`" or "~". */
-  readonly fenceCharacter: string;
+  declare readonly fenceCharacter: string;
   /** The length of the opening fence run. */
-  readonly fenceLength: number;
+  declare readonly fenceLength: number;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -116,13 +116,13 @@ export class CodeBlockNode extends BlockNode {
 
 /** A display math block; its children are the TeX text, piece by piece. */
 export class MathBlockNode extends BlockNode {
-  override readonly children: readonly TextNode[];
+  declare readonly children: readonly TextNode[];
   /** The children's texts joined, with leading and trailing white space removed. */
-  readonly tex: string;
+  declare readonly tex: string;
   /** The opening delimiter, "$$" or "\[". */
-  readonly delimiter: string;
+  declare readonly delimiter: string;
   /** False while the closing delimiter has not been seen. */
-  readonly closed: boolean;
+  declare readonly closed: boolean;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -153,13 +153,13 @@ export class MathBlockNode extends BlockNode {
 
 /** A one-line task item standing as a block of its own ("task_item", or "radio_item" for the radio form). */
 export class TaskItemNode extends BlockNode {
-  override readonly children: readonly InlineNode[];
+  declare readonly children: readonly InlineNode[];
   /** The span of the task marker. */
-  readonly markerSpan: SourceSpan;
+  declare readonly markerSpan: SourceSpan;
   /** Whether the marker is checked. */
-  readonly checked: boolean;
+  declare readonly checked: boolean;
   /** True for the parenthesised marker forms. */
-  readonly radio: boolean;
+  declare readonly radio: boolean;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -190,7 +190,7 @@ export class TaskItemNode extends BlockNode {
 
 /** The summary line of a details block. */
 export class DetailsSummaryNode extends BlockNode {
-  override readonly children: readonly InlineNode[];
+  declare readonly children: readonly InlineNode[];
 
   constructor(args: { readonly span: SourceSpan; readonly children: Iterable<InlineNode> }) {
     super(args.span);
@@ -205,7 +205,7 @@ export class DetailsSummaryNode extends BlockNode {
 
 /** The label of a block directive. */
 export class DirectiveLabelNode extends BlockNode {
-  override readonly children: readonly InlineNode[];
+  declare readonly children: readonly InlineNode[];
 
   constructor(args: { readonly span: SourceSpan; readonly children: Iterable<InlineNode> }) {
     super(args.span);
@@ -223,15 +223,15 @@ export class DirectiveLabelNode extends BlockNode {
  * is a whole HTML document, which is kept as raw text only.
  */
 export class HtmlBlockNode extends BlockNode {
-  override readonly children: readonly InlineNode[];
+  declare readonly children: readonly InlineNode[];
   /** The raw fragments joined. */
-  readonly raw: string;
+  declare readonly raw: string;
   /** The block's source text pieces. */
-  readonly rawFragments: readonly TextNode[];
+  declare readonly rawFragments: readonly TextNode[];
   /** True for a whole HTML document. */
-  readonly fullDocument: boolean;
+  declare readonly fullDocument: boolean;
   /** False while the block's end has not been seen. */
-  readonly closed: boolean;
+  declare readonly closed: boolean;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -265,11 +265,11 @@ export class HtmlBlockNode extends BlockNode {
 /** A link reference definition; it also stays in the tree as a block. */
 export class ReferenceDefinitionNode extends BlockNode {
   /** The label as written. */
-  readonly label: string;
+  declare readonly label: string;
   /** The decoded destination. */
-  readonly destination: string;
+  declare readonly destination: string;
   /** The decoded title, or null without one. */
-  readonly title: string | null;
+  declare readonly title: string | null;
 
   constructor(args: {
     readonly span: SourceSpan;

@@ -34,7 +34,7 @@ export type NodeFieldValue =
  */
 export abstract class MarkdownNode {
   /** The node's range in the document's source text. */
-  readonly span: SourceSpan;
+  declare readonly span: SourceSpan;
 
   constructor(span: SourceSpan) {
     this.span = span;

@@ -12,9 +12,9 @@ export type SourceSpanJson = { readonly start: number; readonly end: number };
  */
 export class SourceSpan {
   /** Offset of the first code unit covered. */
-  readonly start: number;
+  declare readonly start: number;
   /** Offset one past the last code unit covered. */
-  readonly end: number;
+  declare readonly end: number;
 
   constructor(start: number, end: number) {
     this.start = start;

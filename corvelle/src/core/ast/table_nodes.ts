@@ -7,11 +7,11 @@ import type { SourceSpan } from './source_span.ts';
 
 /** A table; its first row is the header row. */
 export class TableNode extends BlockNode {
-  override readonly children: readonly TableRowNode[];
+  declare readonly children: readonly TableRowNode[];
   /** One alignment per column of the delimiter row; rows may have more cells than this has entries. */
-  readonly alignments: readonly TableAlignment[];
+  declare readonly alignments: readonly TableAlignment[];
   /** True for the header-only table shown while a reply is still streaming. */
-  readonly provisional: boolean;
+  declare readonly provisional: boolean;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -40,9 +40,9 @@ export class TableNode extends BlockNode {
 
 /** A row of a table; it belongs to neither node family. */
 export class TableRowNode extends MarkdownNode {
-  override readonly children: readonly TableCellNode[];
+  declare readonly children: readonly TableCellNode[];
   /** True for the header row. */
-  readonly header: boolean;
+  declare readonly header: boolean;
 
   constructor(args: {
     readonly span: SourceSpan;
@@ -66,7 +66,7 @@ export class TableRowNode extends MarkdownNode {
 
 /** A cell of a table row; it belongs to neither node family. */
 export class TableCellNode extends MarkdownNode {
-  override readonly children: readonly InlineNode[];
+  declare readonly children: readonly InlineNode[];
 
   constructor(args: { readonly span: SourceSpan; readonly children: Iterable<InlineNode> }) {
     super(args.span);

@@ -10,7 +10,7 @@ import { ParserOptions } from './dialect.ts';
  */
 export class BlockParser {
   /** The dialect's options; the parser behaves as for the one value the system uses. */
-  readonly options: ParserOptions;
+  declare readonly options: ParserOptions;
 
   constructor(options: ParserOptions = ParserOptions.standard) {
     this.options = options;

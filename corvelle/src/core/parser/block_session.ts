@@ -36,15 +36,15 @@ import { RuleScanner } from './syntax/thematic_break.ts';
 /** The state of one parse run over a source text, from a line start to the end. */
 export class BlockSession {
   /** The whole source text. */
-  readonly source: string;
+  declare readonly source: string;
   /** True while the text is still growing (streaming). */
-  readonly provisional: boolean;
+  declare readonly provisional: boolean;
   /** Offset of the first line to read. */
-  readonly start: number;
+  declare readonly start: number;
   /** The root container; its children become the document's blocks. */
-  readonly root: OpenBlock;
+  declare readonly root: OpenBlock;
   /** The open containers, the root first and the innermost last. */
-  readonly stack: OpenBlock[];
+  declare readonly stack: OpenBlock[];
   /** The open leaf block: a paragraph, table, fenced code, math, summary or HTML block. */
   leaf: OpenBlock | null = null;
   /** Remainders of the current line still to read, last in first out. */

@@ -97,7 +97,8 @@ export function runBlockStarts(session: BlockSession, cursor: LineCursor): void 
     const pending = cursor.pendingSpaces;
     let result: StartResult = 'none';
     let rule: BlockStart | undefined;
-    for (rule of BLOCK_STARTS) {
+    for (let i = 0; i < BLOCK_STARTS.length; i++) {
+      rule = BLOCK_STARTS[i] as BlockStart;
       if (rule.marker === 'absent' && pass.marker !== null) continue;
       if (rule.marker === 'present' && pass.marker === null) continue;
       result = rule.start(session, cursor, pass);

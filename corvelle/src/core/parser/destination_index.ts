@@ -16,9 +16,9 @@ import { isEscape } from './links.ts';
  * {@link plainDestinationEnd}: ./links.ts
  */
 export class PlainDestinationIndex {
-  private readonly depth: Int32Array;
-  private readonly stop: Int32Array;
-  private readonly drop: Int32Array;
+  declare private readonly depth: Int32Array;
+  declare private readonly stop: Int32Array;
+  declare private readonly drop: Int32Array;
 
   constructor(text: string) {
     const n = text.length;

@@ -11,35 +11,35 @@ export class ParserOptions {
   /** The one value the system uses. */
   static readonly standard = new ParserOptions();
 
-  readonly tables: boolean;
-  readonly strikethrough: boolean;
-  readonly taskItems: boolean;
-  readonly autolinks: boolean;
+  declare readonly tables: boolean;
+  declare readonly strikethrough: boolean;
+  declare readonly taskItems: boolean;
+  declare readonly autolinks: boolean;
   /** The longest inline math body, in UTF-16 code units. */
-  readonly inlineMathLimit: number;
-  readonly highlight: boolean;
-  readonly inlineMath: boolean;
-  readonly displayMath: boolean;
-  readonly alerts: boolean;
-  readonly blockDirectives: boolean;
-  readonly inlineDirectives: boolean;
-  readonly details: boolean;
-  readonly htmlBlocks: boolean;
-  readonly inlineHtml: boolean;
-  readonly bareUrlAutolinks: boolean;
-  readonly emailAutolinks: boolean;
-  readonly radioItems: boolean;
-  readonly cjkEmphasis: boolean;
-  readonly hardLineBreaks: boolean;
-  readonly referenceDefinitions: boolean;
-  readonly images: boolean;
-  readonly entities: boolean;
-  readonly backslashEscapes: boolean;
-  readonly fencedCode: boolean;
-  readonly blockQuotes: boolean;
-  readonly indentedCode: boolean;
-  readonly setextHeadings: boolean;
-  readonly lazyContinuation: boolean;
+  declare readonly inlineMathLimit: number;
+  declare readonly highlight: boolean;
+  declare readonly inlineMath: boolean;
+  declare readonly displayMath: boolean;
+  declare readonly alerts: boolean;
+  declare readonly blockDirectives: boolean;
+  declare readonly inlineDirectives: boolean;
+  declare readonly details: boolean;
+  declare readonly htmlBlocks: boolean;
+  declare readonly inlineHtml: boolean;
+  declare readonly bareUrlAutolinks: boolean;
+  declare readonly emailAutolinks: boolean;
+  declare readonly radioItems: boolean;
+  declare readonly cjkEmphasis: boolean;
+  declare readonly hardLineBreaks: boolean;
+  declare readonly referenceDefinitions: boolean;
+  declare readonly images: boolean;
+  declare readonly entities: boolean;
+  declare readonly backslashEscapes: boolean;
+  declare readonly fencedCode: boolean;
+  declare readonly blockQuotes: boolean;
+  declare readonly indentedCode: boolean;
+  declare readonly setextHeadings: boolean;
+  declare readonly lazyContinuation: boolean;
 
   constructor(values: Partial<ParserOptions> = {}) {
     this.tables = values.tables ?? true;
@@ -79,8 +79,8 @@ export class StreamingOptions {
   /** The one value the system uses. */
   static readonly standard = new StreamingOptions();
 
-  readonly provisionalBlocks: boolean;
-  readonly speculativeInlines: boolean;
+  declare readonly provisionalBlocks: boolean;
+  declare readonly speculativeInlines: boolean;
 
   constructor(values: { readonly provisionalBlocks?: boolean; readonly speculativeInlines?: boolean } = {}) {
     this.provisionalBlocks = values.provisionalBlocks ?? true;

@@ -48,9 +48,9 @@ function hasUnclosedMath(block: BlockNode): boolean {
  * of the last block (or of the one before it), so that an update costs about the size of the tail.
  */
 export class IncrementalDocument {
-  readonly parser: MarkdownParser;
+  declare readonly parser: MarkdownParser;
   /** Held for the owner; nothing reads it. */
-  readonly streamingOptions: StreamingOptions;
+  declare readonly streamingOptions: StreamingOptions;
   /** The last result; at first the empty document. */
   document: DocumentNode = new DocumentNode({ children: [], source: '' });
   /** The streaming flag of the last update. */

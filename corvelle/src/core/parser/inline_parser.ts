@@ -23,9 +23,9 @@ const defaultOptions: InlineParserOptions = Object.freeze({ inlineMathLimit: INL
  * directives. Pure and synchronous; any text gives a node list.
  */
 export class InlineParser {
-  readonly options: InlineParserOptions;
+  declare readonly options: InlineParserOptions;
   /** Extra inline syntaxes; always empty, and not consulted. */
-  readonly syntaxes: readonly InlineSyntax[];
+  declare readonly syntaxes: readonly InlineSyntax[];
 
   constructor(options: InlineParserOptions = defaultOptions, syntaxes: readonly InlineSyntax[] = []) {
     this.options = options;

@@ -4,9 +4,9 @@ import type { InlineNode } from '../ast/markdown_node.ts';
 
 /** One element of the part list, in text order; `start` and `end` are positions in the joined text. */
 export class Part {
-  node: InlineNode | null;
-  start: number;
-  end: number;
+  declare node: InlineNode | null;
+  declare start: number;
+  declare end: number;
   previous: Part | null = null;
   next: Part | null = null;
 
@@ -19,17 +19,17 @@ export class Part {
 
 /** An open run of "*", "_", "~" or "=" that may open or close emphasis. */
 export class Delimiter {
-  readonly part: Part;
+  declare readonly part: Part;
   /** The run's code unit. */
-  readonly character: number;
+  declare readonly character: number;
   /** The characters of the run not yet used by emphasis. */
-  length: number;
+  declare length: number;
   /** The run's length as written, which the odd-match rule and the openers-bottom key go by. */
-  readonly originalLength: number;
-  readonly canOpen: boolean;
-  readonly canClose: boolean;
+  declare readonly originalLength: number;
+  declare readonly canOpen: boolean;
+  declare readonly canClose: boolean;
   /** Increases in text order. */
-  readonly sequence: number;
+  declare readonly sequence: number;
   previous: Delimiter | null = null;
   next: Delimiter | null = null;
 
@@ -53,14 +53,14 @@ export class Delimiter {
 
 /** An open "[" or "![". */
 export class Bracket {
-  readonly part: Part;
-  readonly image: boolean;
+  declare readonly part: Part;
+  declare readonly image: boolean;
   /** The last delimiter when the bracket was pushed: emphasis inside the link text starts after it. */
-  readonly bottom: Delimiter | null;
+  declare readonly bottom: Delimiter | null;
   /** The bracket below on the stack. */
-  readonly previous: Bracket | null;
+  declare readonly previous: Bracket | null;
   /** Increases in text order; says which brackets a link made inactive. */
-  readonly sequence: number;
+  declare readonly sequence: number;
 
   constructor(
     part: Part,

@@ -42,10 +42,10 @@ for (const character of '\\`*_[]!<&\n$:~=') special[character.charCodeAt(0)] = 1
  * those rules and are not meant for use outside the inline parser.
  */
 export class InlineSession {
-  readonly mapped: MappedText;
-  readonly source: string;
-  readonly references: ReadonlyMap<string, ReferenceDefinitionNode>;
-  readonly syntaxes: readonly InlineSyntax[];
+  declare readonly mapped: MappedText;
+  declare readonly source: string;
+  declare readonly references: ReadonlyMap<string, ReferenceDefinitionNode>;
+  declare readonly syntaxes: readonly InlineSyntax[];
   readonly head: Part = new Part(null, 0, 0);
   tail: Part = this.head;
   firstDelimiter: Delimiter | null = null;
@@ -58,7 +58,7 @@ export class InlineSession {
   #labelStarts: Map<NamedInlineNode, number> | null = null;
   #labelCloses: LabelCloses | null;
   /** Where this run's text starts in the outermost text. */
-  readonly offset: number;
+  declare readonly offset: number;
   private bracketCount = 0;
   /** Non-image brackets whose sequence is below this are inactive: a link or autolink came after them. */
   private activeFrom = 0;

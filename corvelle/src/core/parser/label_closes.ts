@@ -19,9 +19,9 @@ export type CodeCloser = (position: number) => number | undefined;
  * once. Many directives in one text, nested or unclosed, thus cost time linear in its length.
  */
 export class LabelCloseFinder {
-  private readonly shared: LabelCloses;
-  private readonly offset: number;
-  private readonly codeCloser: CodeCloser;
+  declare private readonly shared: LabelCloses;
+  declare private readonly offset: number;
+  declare private readonly codeCloser: CodeCloser;
   /** Label starts (local positions) from which no close exists before the end of this text. */
   private readonly unclosed = new Set<number>();
 

@@ -25,9 +25,9 @@ export function tabWidth(column: number): number {
  */
 export class LineCursor {
   /** The line read. */
-  readonly line: SourceLine;
+  declare readonly line: SourceLine;
   /** The next character to read. */
-  offset: number;
+  declare offset: number;
   /** The visual column of `offset` (pending columns of a split tab not included). */
   column = 0;
   /** Columns still left of a tab that {@link LineCursor.indent} has split; 0 when none. */

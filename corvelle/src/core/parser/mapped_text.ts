@@ -13,11 +13,11 @@ import { SourceSpan } from '../ast/source_span.ts';
  */
 export class MappedText {
   /** The fragments, in order. */
-  readonly fragments: readonly TextNode[];
+  declare readonly fragments: readonly TextNode[];
   /** The fragments' texts joined. */
-  readonly text: string;
+  declare readonly text: string;
   /** For each fragment, the position in `text` where its text begins. */
-  readonly starts: readonly number[];
+  declare readonly starts: readonly number[];
 
   constructor(fragments: Iterable<TextNode>) {
     this.fragments = frozenList(fragments);

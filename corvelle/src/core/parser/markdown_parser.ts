@@ -50,11 +50,11 @@ const NO_REFERENCES: ReadonlyMap<string, ReferenceDefinitionNode> = new Map();
  * then the inline parser over every leaf block's text. Immutable and stateless, so one value may be shared.
  */
 export class MarkdownParser {
-  readonly options: ParserOptions;
+  declare readonly options: ParserOptions;
   /** Extra inline syntaxes, handed to the inline parser; empty everywhere in this system. */
-  readonly inlineSyntaxes: readonly InlineSyntax[];
+  declare readonly inlineSyntaxes: readonly InlineSyntax[];
   /** Extra block syntaxes; empty everywhere in this system. */
-  readonly blockSyntaxes: readonly BlockSyntax[];
+  declare readonly blockSyntaxes: readonly BlockSyntax[];
 
   constructor(
     args: {
@@ -121,7 +121,7 @@ export class MarkdownParser {
 
 /** A container being rebuilt: the next child to visit and the replacements gathered so far. */
 class Frame {
-  readonly node: MarkdownNode;
+  declare readonly node: MarkdownNode;
   index = 0;
   readonly out: MarkdownNode[] = [];
 

@@ -52,13 +52,13 @@ export type BlockKind = (typeof BlockKind)[keyof typeof BlockKind];
  */
 export class OpenBlock {
   /** May change once: a paragraph becomes a table, a quote becomes an alert. */
-  kind: BlockKind;
+  declare kind: BlockKind;
   /** Span start. */
-  readonly start: number;
+  declare readonly start: number;
   /** Span end (exclusive), moved as lines are taken. */
-  end: number;
+  declare end: number;
   /** The container it was added to. */
-  readonly parent: OpenBlock | null;
+  declare readonly parent: OpenBlock | null;
   readonly children: OpenBlock[] = [];
   /** Content fragments of paragraphs, headings, math, task, summary, label and HTML blocks. */
   inlines: InlineNode[] = [];

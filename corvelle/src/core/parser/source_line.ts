@@ -12,13 +12,13 @@ const terminator = /[\n\r\u2028\u2029]/g;
  */
 export class SourceLine {
   /** The whole source text. */
-  readonly source: string;
+  declare readonly source: string;
   /** Offset of the line's first character. */
-  readonly start: number;
+  declare readonly start: number;
   /** Offset of the line terminator, or the text length for a last line without one. */
-  readonly end: number;
+  declare readonly end: number;
   /** Offset where the next line starts: after the terminator (both units of CR LF), or `end` without one. */
-  readonly next: number;
+  declare readonly next: number;
 
   constructor(source: string, start: number, end: number, next: number) {
     this.source = source;

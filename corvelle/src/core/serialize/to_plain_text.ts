@@ -50,7 +50,7 @@ export function tableToCsv(table: TableNode): string {
 
 /** The fold's result for one node: its plain text and, when asked for, the segments it is made of. */
 export class _PlainText {
-  readonly text: string;
+  declare readonly text: string;
   // Segments and nested results, flattened on first use, so that joins cost only their parts.
   #pieces: readonly (TextSegment | _PlainText)[] | null;
   #segments: readonly TextSegment[] | null = null;
@@ -140,7 +140,7 @@ const EMPTY_LINE_INDENT = '  ';
 
 /** The writer's primitives; without segments it never makes one. */
 export class _PlainWriter {
-  readonly withSegments: boolean;
+  declare readonly withSegments: boolean;
 
   constructor(withSegments: boolean) {
     this.withSegments = withSegments;

@@ -5,11 +5,11 @@ import { SourceSpan } from '../ast/source_span.ts';
 
 /** A piece of plain text with the source range it stands for; generated text has an empty span. */
 export class TextSegment {
-  readonly text: string;
+  declare readonly text: string;
   /** The source range; for generated text (a marker, a separator) the empty span where it was produced. */
-  readonly span: SourceSpan;
+  declare readonly span: SourceSpan;
   /** The node whose source the piece is; null for generated text. */
-  readonly node: MarkdownNode | null;
+  declare readonly node: MarkdownNode | null;
 
   constructor(text: string, span: SourceSpan, node: MarkdownNode | null = null) {
     this.text = text;
@@ -21,9 +21,9 @@ export class TextSegment {
 
 /** Where one non-empty segment lies in the index's text: `[start, end)`. */
 export class TextIndexEntry {
-  readonly start: number;
-  readonly end: number;
-  readonly segment: TextSegment;
+  declare readonly start: number;
+  declare readonly end: number;
+  declare readonly segment: TextSegment;
 
   constructor(start: number, end: number, segment: TextSegment) {
     this.start = start;
@@ -40,8 +40,8 @@ const NO_SEGMENTS: readonly TextSegment[] = Object.freeze([]);
  * segment. Entries are contiguous and cover the text exactly.
  */
 export class TextIndex {
-  readonly text: string;
-  readonly entries: readonly TextIndexEntry[];
+  declare readonly text: string;
+  declare readonly entries: readonly TextIndexEntry[];
 
   private constructor(text: string, entries: readonly TextIndexEntry[]) {
     this.text = text;

@@ -13,13 +13,13 @@ import { readHtmlTag } from './html_tag.ts';
 /** How an HTML block began, and so what ends it. Immutable. */
 export class HtmlBlockStart {
   /** The block ends after the first occurrence of this text; null when a marker does not end it. */
-  readonly endMarker: string | null;
+  declare readonly endMarker: string | null;
   /** The block ends when this element closes; null when an element does not end it. */
-  readonly tagName: string | null;
+  declare readonly tagName: string | null;
   /** Whether the block is a whole HTML document, kept as raw text only. */
-  readonly fullDocument: boolean;
+  declare readonly fullDocument: boolean;
   /** Whether the start may interrupt a paragraph. */
-  readonly canInterrupt: boolean;
+  declare readonly canInterrupt: boolean;
 
   constructor(args: {
     readonly endMarker: string | null;
@@ -95,7 +95,7 @@ export function matchHtmlBlock(text: string, start: number, end: number): HtmlBl
  */
 export class HtmlBlockTracker {
   /** How the block began. */
-  readonly start: HtmlBlockStart;
+  declare readonly start: HtmlBlockStart;
   readonly #stack: string[] = [];
   #pending: string | null = null;
   #opened = false;

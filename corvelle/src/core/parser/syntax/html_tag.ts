@@ -16,17 +16,17 @@ const BACKTICK = 0x60;
 /** One tag read from text. Attribute values are raw, not decoded. */
 export class HtmlTag {
   /** Offset of the "<". */
-  readonly start: number;
+  declare readonly start: number;
   /** Offset just past the closing ">". */
-  readonly end: number;
+  declare readonly end: number;
   /** The tag name in lower case. */
-  readonly name: string;
+  declare readonly name: string;
   /** Whether the tag began with "</". */
-  readonly closing: boolean;
+  declare readonly closing: boolean;
   /** Whether the tag ended with "/>". */
-  readonly selfClosing: boolean;
+  declare readonly selfClosing: boolean;
   /** Lower-case attribute names with their raw values, in order of first appearance; "" for no value. */
-  readonly attributes: ReadonlyMap<string, string>;
+  declare readonly attributes: ReadonlyMap<string, string>;
 
   constructor(args: {
     readonly start: number;
@@ -46,6 +46,9 @@ export class HtmlTag {
   }
 }
 
+/** The attributes of a tag without any, shared: a read-only map is used as it is. */
+const NO_ATTRIBUTES: ReadonlyMap<string, string> = FrozenMap.of<string, string>([]);
+
 function isTagBlank(unit: number): boolean {
   // Tab, line feed, form feed, carriage return and space.
   return unit === 0x20 || unit === 0x09 || unit === 0x0a || unit === 0x0c || unit === 0x0d;
@@ -61,7 +64,8 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
   tagNameAt.lastIndex = start + (closing ? 2 : 1);
   const name = tagNameAt.exec(text);
   if (name === null || tagNameAt.lastIndex > end) return null;
-  const attributes = new Map<string, string>();
+  // Made at the first attribute: most tags have none, and many reads end in no tag at all.
+  let attributes: Map<string, string> | null = null;
   let position = tagNameAt.lastIndex;
   for (;;) {
     const before = position;
@@ -80,7 +84,7 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
         name: name[0].toLowerCase(),
         closing,
         selfClosing,
-        attributes,
+        attributes: attributes ?? NO_ATTRIBUTES,
       });
     }
     if (closing || position === before) return null;
@@ -88,6 +92,7 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
     const attribute = attributeAt.exec(text);
     if (attribute === null || attributeAt.lastIndex > end) return null;
     const key = (attribute[1] as string).toLowerCase();
+    attributes ??= new Map();
     if (!attributes.has(key)) attributes.set(key, attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
     position = attributeAt.lastIndex;
   }
