@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { SourceSpan, TextNode } from '../ast/index.ts';
+import { directiveLabels } from './directive_labels.ts';
 import { fragmentsOf, referencesOf, sketch, spansOf } from './fixtures/inline_sketch.ts';
+import { randomText, seededRandom } from './fixtures/random_text.ts';
 import { InlineParser } from './inline_parser.ts';
+import { InlineSession } from './inline_session.ts';
+import { MappedText } from './mapped_text.ts';
 
 const parser = new InlineParser();
 const references = referencesOf({ b: '/u', t: ['/t', 'T'], 'a b': '/ab' });
@@ -323,5 +327,24 @@ describe('InlineParser.parseFragments: the result', () => {
     expect(parser.parseFragments([], new Map())).toEqual([]);
     const nodes = parse('a *b*');
     expect(Object.isFrozen(nodes)).toBe(true);
+  });
+});
+
+describe('InlineParser.parseFragments: text without inline syntax', () => {
+  it('gives back a lone fragment that holds no syntax as the very node the scanner would make', () => {
+    const random = seededRandom(5);
+    const alphabet = 'ab wW.W \t中文，。()"\'#|-+/?%^{}09 \u00a0\u3000HhTtPpsS';
+    const scan = (fragments: TextNode[]) => {
+      const session = new InlineSession(new MappedText(fragments), new Map());
+      return directiveLabels(session.parse(), session);
+    };
+    for (let i = 0; i < 20_000; i++) {
+      const text = randomText(random, alphabet, 1 + Math.floor(random() * 12));
+      const fragments = [new TextNode({ span: new SourceSpan(5, 5 + text.length), text })];
+      const fast = parser.parseFragments(fragments, new Map()).map((node) => node.toJson());
+      expect(fast, JSON.stringify(text)).toEqual(scan(fragments).map((node) => node.toJson()));
+    }
+    const fragment = new TextNode({ span: new SourceSpan(0, 5), text: 'plain' });
+    expect(parser.parseFragments([fragment], new Map())[0]).toBe(fragment);
   });
 });

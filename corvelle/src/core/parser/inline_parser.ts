@@ -15,6 +15,22 @@ export interface InlineParserOptions {
   readonly inlineMathLimit: number;
 }
 
+/** The code units at which some inline syntax may begin; "@" and "www." may begin a bare autolink. */
+const SYNTAX_UNITS = new Uint8Array(128);
+for (const character of '\\`*_[]!<&\n$:~=@') SYNTAX_UNITS[character.charCodeAt(0)] = 1;
+
+/**
+ * Whether `text` holds nothing that any inline syntax reads, so that the scanner would give it back as one
+ * text node: the common case of a table cell, a heading or a one-line paragraph.
+ */
+function isPlainText(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 128 && SYNTAX_UNITS[code] === 1) return false;
+  }
+  return text.length > 0 && !/www\./i.test(text);
+}
+
 const defaultOptions: InlineParserOptions = Object.freeze({ inlineMathLimit: INLINE_MATH_LIMIT });
 
 /**
@@ -41,6 +57,8 @@ export class InlineParser {
     fragments: readonly TextNode[],
     references: ReadonlyMap<string, ReferenceDefinitionNode>,
   ): readonly InlineNode[] {
+    const only = fragments.length === 1 ? (fragments[0] as TextNode) : null;
+    if (only !== null && isPlainText(only.text)) return Object.freeze([only]);
     const session = new InlineSession(new MappedText(fragments), references, this.syntaxes);
     const nodes = session.parse();
     return Object.freeze(directiveLabels(nodes, session));

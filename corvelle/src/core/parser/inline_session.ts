@@ -28,6 +28,11 @@ import { readDirective } from './syntax/directive.ts';
 import { readInlineHtml } from './syntax/inline_html.ts';
 
 const LINE_FEED = 0x0a;
+
+/** Whether `text` holds what every bare autolink needs: "@", "://" or "www." in any letter case. */
+function mayHoldAutolink(text: string): boolean {
+  return text.includes('@') || text.includes('://') || /www\./i.test(text);
+}
 const BACKSLASH = 0x5c;
 const BACKTICK = 0x60;
 const COLON = 0x3a;
@@ -145,7 +150,9 @@ export class InlineSession {
     }
     if (textStart < text.length) this._text(textStart, text.length);
     this._emphasis(null);
-    return linkify(this._nodes(this.head.next, null));
+    const nodes = this._nodes(this.head.next, null);
+    // A bare autolink needs "@", "://" or "www." in the raw text; most texts hold none.
+    return mayHoldAutolink(text) ? linkify(nodes) : nodes;
   }
 
   /** Reads what starts with the special unit `code` at `p` and gives the position after it. */

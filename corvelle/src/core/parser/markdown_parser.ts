@@ -83,7 +83,7 @@ export class MarkdownParser {
     const split = takeDefinitions(blocks, references);
     const inline = new InlineParser(this.options, this.inlineSyntaxes);
     const parsed = this._transform(blocks, (node) => {
-      const replacement = split.get(node);
+      const replacement = split.size === 0 ? undefined : split.get(node);
       if (replacement === undefined) return [inlineContent(node, inline, references)];
       return replacement.map((part) => inlineContent(part, inline, references));
     });
@@ -114,7 +114,8 @@ export class MarkdownParser {
         stack.push(new Frame(child));
         continue;
       }
-      for (const replacement of fn(child)) frame.out.push(replacement);
+      const replacements = fn(child);
+      for (let i = 0; i < replacements.length; i++) frame.out.push(replacements[i] as MarkdownNode);
     }
   }
 }
