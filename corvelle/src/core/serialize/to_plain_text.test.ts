@@ -86,6 +86,13 @@ describe('toPlainText', () => {
     expect(toPlainText(item)).toBe('(x) a\n\nb');
   });
 
+  it('writes lists nested on one line in time and memory linear in their depth', () => {
+    const source = `${'- '.repeat(30_000)}x`;
+    const document = parser.parse(source, false);
+    expect(toPlainText(document)).toBe(source);
+    expect(plainTextIndex(document).sourceSpanForRange(60_000, 60_001)).toEqual(new SourceSpan(60_000, 60_001));
+  });
+
   it('folds deeply nested quotes without exhausting the call stack', () => {
     const text = toPlainText(parser.parse(`${'> '.repeat(20_000)}deep`, false));
     expect(text).toBe('deep');

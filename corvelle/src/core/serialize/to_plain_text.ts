@@ -56,9 +56,21 @@ export class _PlainText {
   #segments: readonly TextSegment[] | null = null;
   #index: TextIndex | null = null;
 
-  constructor(text: string, pieces: readonly (TextSegment | _PlainText)[] | null) {
+  /**
+   * Whether the text holds a line feed. Kept beside the text so that indenting a one-line part needs no
+   * search: the text of a deep nesting is then built by concatenation alone, which the engine does in
+   * constant time, instead of being split and copied again at every level.
+   */
+  readonly multiline: boolean;
+
+  constructor(
+    text: string,
+    pieces: readonly (TextSegment | _PlainText)[] | null,
+    multiline: boolean = text.includes('\n'),
+  ) {
     this.text = text;
     this.#pieces = pieces;
+    this.multiline = multiline;
   }
 
   /** The segments, whose texts joined equal `text`; null when segments were not asked for. */
@@ -162,24 +174,31 @@ export class _PlainWriter {
     let text = '';
     for (let i = 0; i < parts.length; i++)
       text += i === 0 ? (parts[i] as _PlainText).text : separator + (parts[i] as _PlainText).text;
-    if (!this.withSegments) return new _PlainText(text, null);
+    const multiline = separator.includes('\n') || parts.some((part) => part.multiline);
+    if (!this.withSegments) return new _PlainText(text, null, multiline);
     const pieces: (TextSegment | _PlainText)[] = [];
     const gap = generatedSegment(separator, node);
     for (let i = 0; i < parts.length; i++) {
       if (i > 0) pieces.push(gap);
       pieces.push(parts[i] as _PlainText);
     }
-    return new _PlainText(text, pieces);
+    return new _PlainText(text, pieces, multiline);
   }
 
   /** `part` with `marker` before its first line and two spaces before every other line. */
   indent(part: _PlainText, marker: string, node: MarkdownNode): _PlainText {
+    if (!part.multiline) {
+      return new _PlainText(
+        marker + part.text,
+        this.withSegments ? [generatedSegment(marker, node), part] : null,
+        false,
+      );
+    }
     const text = part.text;
     const lines = text.split('\n');
     let out = marker + (lines[0] as string);
     for (let i = 1; i < lines.length; i++) out += `\n${EMPTY_LINE_INDENT}${lines[i] as string}`;
-    if (!this.withSegments) return new _PlainText(out, null);
-    if (lines.length === 1) return new _PlainText(out, [generatedSegment(marker, node), part]);
+    if (!this.withSegments) return new _PlainText(out, null, true);
     const index = part.index as TextIndex;
     const pieces: TextSegment[] = [];
     let start = 0;
@@ -191,7 +210,7 @@ export class _PlainWriter {
         for (const segment of index.segmentsForRange(end, end + 1)) pieces.push(segment);
       start = end + 1;
     }
-    return new _PlainText(out, pieces);
+    return new _PlainText(out, pieces, true);
   }
 
   /** A table cell's text, between double quotes with quotes doubled when it holds a tab, LF, CR or quote. */
@@ -231,7 +250,8 @@ export class _PlainWriter {
     if (parts.length === 1) return parts[0] as _PlainText;
     let text = '';
     for (const part of parts) text += part.text;
-    return new _PlainText(text, this.withSegments ? parts : null);
+    const multiline = parts.some((part) => part.multiline);
+    return new _PlainText(text, this.withSegments ? parts : null, multiline);
   }
 }
 
