@@ -90,7 +90,9 @@ describe('toPlainText', () => {
     const source = `${'- '.repeat(30_000)}x`;
     const document = parser.parse(source, false);
     expect(toPlainText(document)).toBe(source);
-    expect(plainTextIndex(document).sourceSpanForRange(60_000, 60_001)).toEqual(new SourceSpan(60_000, 60_001));
+    expect(plainTextIndex(document).sourceSpanForRange(60_000, 60_001)).toEqual(
+      new SourceSpan(60_000, 60_001),
+    );
   });
 
   it('folds deeply nested quotes without exhausting the call stack', () => {
