@@ -229,8 +229,10 @@ async function streaming(engine: Engine, text: string): Promise<void> {
     for (let end = STEP; end <= limit; end += STEP) prefixes.push(text.slice(0, end));
     return prefixes;
   };
-  // One pass first, so that every limit is measured with warm code.
-  feed(engine, prefixesUpTo(STREAM_LIMITS[0] as number), gcs);
+  // Two passes first, so that every limit is measured with the code compiled as a long-running view has it.
+  const warmUp = prefixesUpTo(STREAM_LIMITS[STREAM_LIMITS.length - 1] as number);
+  feed(engine, warmUp, gcs);
+  feed(engine, warmUp, gcs);
   const markdownIt = new MarkdownIt();
   for (const limit of STREAM_LIMITS) {
     const prefixes = prefixesUpTo(limit);
@@ -256,17 +258,17 @@ async function streaming(engine: Engine, text: string): Promise<void> {
   observer.disconnect();
 }
 
-/** The median time of one full parse of `source`. */
+/** The best time of one full parse of `source` over five runs: the machine's noise only ever adds time. */
 function parseTime(engine: Engine, source: string, streaming: boolean): number {
   const parser = new engine.MarkdownParser();
-  const times: number[] = [];
+  let best = Number.POSITIVE_INFINITY;
   parser.parse(source, streaming);
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const started = performance.now();
     parser.parse(source, streaming);
-    times.push(performance.now() - started);
+    best = Math.min(best, performance.now() - started);
   }
-  return median(times);
+  return best;
 }
 
 function pathological(engine: Engine): void {

@@ -8,6 +8,9 @@ import type { TableRowNode } from '../ast/table_nodes.ts';
 import type { SourceLine } from './source_line.ts';
 import type { HtmlBlockTracker } from './syntax/html_block.ts';
 
+/** The attributes of a block without any, shared; blocks that get attributes are given a map of their own. */
+const NO_ATTRIBUTES: ReadonlyMap<string, string> = new Map();
+
 /** The kind of an open block; each but `root` becomes the node kind named beside it when frozen. */
 export const BlockKind = {
   root: 0,
@@ -94,7 +97,7 @@ export class OpenBlock {
   open = false;
   provisional = false;
   name = '';
-  attributes: ReadonlyMap<string, string> = new Map();
+  attributes: ReadonlyMap<string, string> = NO_ATTRIBUTES;
   syntax: NamedBlockSyntax | null = null;
   tracker: HtmlBlockTracker | null = null;
 
