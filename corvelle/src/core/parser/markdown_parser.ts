@@ -223,22 +223,31 @@ function mayOpenDefinition(fragments: readonly TextNode[]): boolean {
   return false;
 }
 
-/** A leaf block with its text fragments parsed into inline nodes, or its info string decoded. */
+/**
+ * A leaf block with its text fragments parsed into inline nodes, or its info string decoded. The kinds are
+ * rebuilt by their own constructors, which share the parser's frozen result instead of copying it.
+ */
 function inlineContent(
   node: MarkdownNode,
   inline: InlineParser,
   references: ReadonlyMap<string, ReferenceDefinitionNode>,
 ): MarkdownNode {
-  if (
-    node instanceof ParagraphNode ||
-    node instanceof HeadingNode ||
-    node instanceof TableCellNode ||
-    node instanceof TaskItemNode ||
-    node instanceof DetailsSummaryNode ||
-    node instanceof DirectiveLabelNode
-  ) {
-    return replaceChildren(node, inline.parseFragments(node.children as readonly TextNode[], references));
+  const parse = () => inline.parseFragments(node.children as readonly TextNode[], references);
+  const span = node.span;
+  if (node instanceof ParagraphNode) return new ParagraphNode({ span, children: parse() });
+  if (node instanceof TableCellNode) return new TableCellNode({ span, children: parse() });
+  if (node instanceof HeadingNode) return new HeadingNode({ span, level: node.level, children: parse() });
+  if (node instanceof TaskItemNode) {
+    return new TaskItemNode({
+      span,
+      children: parse(),
+      markerSpan: node.markerSpan,
+      checked: node.checked,
+      radio: node.radio,
+    });
   }
+  if (node instanceof DetailsSummaryNode) return new DetailsSummaryNode({ span, children: parse() });
+  if (node instanceof DirectiveLabelNode) return new DirectiveLabelNode({ span, children: parse() });
   if (node instanceof CodeBlockNode) {
     const info = _decodeMarkdownString(node.info);
     // Nothing to decode: the block is already what a rebuild would make.
