@@ -233,20 +233,25 @@ async function streaming(engine: Engine, text: string): Promise<void> {
   const warmUp = prefixesUpTo(STREAM_LIMITS[STREAM_LIMITS.length - 1] as number);
   feed(engine, warmUp, gcs);
   feed(engine, warmUp, gcs);
+  // Ours for every limit first, then the peer: the peer's garbage would otherwise be collected in our steps.
+  const results = new Map<number, ReturnType<typeof summarize>>();
+  for (const limit of STREAM_LIMITS) {
+    gcs.length = 0;
+    const times = feed(engine, prefixesUpTo(limit), gcs);
+    // Entries of the GC observer arrive asynchronously.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    results.set(limit, summarize(times));
+  }
   const markdownIt = new MarkdownIt();
   for (const limit of STREAM_LIMITS) {
     const prefixes = prefixesUpTo(limit);
-    gcs.length = 0;
-    const times = feed(engine, prefixes, gcs);
-    // Entries of the GC observer arrive asynchronously.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const ours = summarize(times);
     const peer: number[] = [];
     for (const prefix of prefixes) {
       const started = performance.now();
       markdownIt.parse(prefix, {});
       peer.push(performance.now() - started);
     }
+    const ours = results.get(limit) as ReturnType<typeof summarize>;
     const peerMean = peer.reduce((sum, time) => sum + time, 0) / peer.length;
     console.log(
       `  up to ${String(limit).padStart(6)}: ${prefixes.length} steps; ours mean ${fixed(ours.mean, 4)} ms, ` +
