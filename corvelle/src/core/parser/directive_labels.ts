@@ -24,6 +24,9 @@ export function directiveLabels(nodes: readonly InlineNode[], root: InlineSessio
   if (!root.hasDirectives) return Array.from(nodes);
   const labelFragments = new Map<NamedInlineNode, readonly TextNode[]>(root.labelFragments);
   const labelStarts = new Map(root.labelStarts);
+  // The depth of the run that parses each label: one more than that of the run that found its directive.
+  const labelDepths = new Map<NamedInlineNode, number>();
+  for (const node of root.labelFragments.keys()) labelDepths.set(node, root.depth + 1);
   const labels = { closes: root.labelCloses };
   return rebuildInlines(
     nodes,
@@ -33,12 +36,17 @@ export function directiveLabels(nodes: readonly InlineNode[], root: InlineSessio
         if (fragments === undefined) return node.children;
         if (fragments.length === 0) return fragments;
         const offset = labelStarts.get(node) ?? 0;
+        const depth = labelDepths.get(node) ?? 1;
         const session = new InlineSession(new MappedText(fragments), root.references, root.syntaxes, {
           ...labels,
           offset,
+          depth,
         });
         const parsed = session.parse();
-        for (const [inner, pieces] of session.labelFragments) labelFragments.set(inner, pieces);
+        for (const [inner, pieces] of session.labelFragments) {
+          labelFragments.set(inner, pieces);
+          labelDepths.set(inner, depth + 1);
+        }
         for (const [inner, start] of session.labelStarts) labelStarts.set(inner, start);
         return parsed;
       }

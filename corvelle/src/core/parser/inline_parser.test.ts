@@ -3,6 +3,7 @@ import { SourceSpan, TextNode } from '../ast/index.ts';
 import { directiveLabels } from './directive_labels.ts';
 import { fragmentsOf, referencesOf, sketch, spansOf } from './fixtures/inline_sketch.ts';
 import { randomText, seededRandom } from './fixtures/random_text.ts';
+import { DIRECTIVE_LABEL_DEPTH_LIMIT } from './inline_constants.ts';
 import { InlineParser } from './inline_parser.ts';
 import { InlineSession } from './inline_session.ts';
 import { MappedText } from './mapped_text.ts';
@@ -319,6 +320,16 @@ describe('InlineParser.parseFragments: inline directives', () => {
       ['emphasis', 11, 14],
       ['"c"', 12, 13],
     ]);
+  });
+
+  it('nests directives in labels down to the depth limit and leaves a colon deeper in as text', () => {
+    const nested = (depth: number, inner: string) => `${':a['.repeat(depth)}${inner}${']'.repeat(depth)}`;
+    const expected = (depth: number, inner: string) => `${':a{}('.repeat(depth)}${inner}${')'.repeat(depth)}`;
+    const limit = DIRECTIVE_LABEL_DEPTH_LIMIT;
+    expect(plain(nested(limit, '*x*'))).toBe(expected(limit, 'em("x")'));
+    // The deepest label is still inline text of its own: emphasis and links, but no directive.
+    expect(plain(nested(limit, ':b[*x*]'))).toBe(expected(limit, '":b[" em("x") "]"'));
+    expect(plain(`${nested(limit, ':b[y]')} :c[z]`)).toBe(`${expected(limit, '":b[y]"')} " " :c{}("z")`);
   });
 });
 

@@ -18,6 +18,7 @@ import { isAsciiPunctuation, isCjk, isPunctuation, isSpace, runeAt, runeBefore }
 import { closeBracket } from './close_bracket.ts';
 import { PlainDestinationIndex } from './destination_index.ts';
 import { processEmphasis } from './emphasis.ts';
+import { DIRECTIVE_LABEL_DEPTH_LIMIT } from './inline_constants.ts';
 import { readInlineMath } from './inline_math.ts';
 import { Bracket, Delimiter, Part } from './inline_parts.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
@@ -64,6 +65,8 @@ export class InlineSession {
   #labelCloses: LabelCloses | null;
   /** Where this run's text starts in the outermost text. */
   declare readonly offset: number;
+  /** How many directive labels enclose this run's text: 0 for a leaf block's own text. */
+  declare readonly depth: number;
   private bracketCount = 0;
   /** Non-image brackets whose sequence is below this are inactive: a link or autolink came after them. */
   private activeFrom = 0;
@@ -72,14 +75,14 @@ export class InlineSession {
   private labelFinder: LabelCloseFinder | null = null;
 
   /**
-   * A run over `mapped`. A directive label's run is given the outermost run's label ends and the position of
-   * its text in the outermost text, so that label scans are shared.
+   * A run over `mapped`. A directive label's run is given the outermost run's label ends, the position of
+   * its text in the outermost text, so that label scans are shared, and its depth of nesting.
    */
   constructor(
     mapped: MappedText,
     references: ReadonlyMap<string, ReferenceDefinitionNode>,
     syntaxes: readonly InlineSyntax[] = [],
-    labels: { readonly closes: LabelCloses; readonly offset: number } | null = null,
+    labels: { readonly closes: LabelCloses; readonly offset: number; readonly depth: number } | null = null,
   ) {
     this.mapped = mapped;
     this.source = mapped.text;
@@ -87,6 +90,7 @@ export class InlineSession {
     this.syntaxes = syntaxes;
     this.#labelCloses = labels?.closes ?? null;
     this.offset = labels?.offset ?? 0;
+    this.depth = labels?.depth ?? 0;
   }
 
   /** The raw label pieces of every inline directive made in this run, parsed after the scan. */
@@ -254,8 +258,9 @@ export class InlineSession {
     return p + 1;
   }
 
-  /** An inline directive at the single colon `p`, or -1 when there is none. */
+  /** An inline directive at the single colon `p`, or -1 when there is none (also in a too deeply nested label). */
   private inlineDirective(p: number): number {
+    if (this.depth >= DIRECTIVE_LABEL_DEPTH_LIMIT) return -1;
     const before = runeBefore(this.source, p);
     if (before !== -1 && !isSpace(before) && !isPunctuation(before)) return -1;
     const directive = readDirective(this.source, p, this.source.length, this.labelClose);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MarkdownNode } from '../ast/index.ts';
 import { fragmentsOf, referencesOf } from './fixtures/inline_sketch.ts';
-import { pathologicalInlines } from './fixtures/pathological_inline.ts';
+import { type PathologicalInline, pathologicalInlines } from './fixtures/pathological_inline.ts';
 import { randomText, seededRandom } from './fixtures/random_text.ts';
 import { InlineParser } from './inline_parser.ts';
 
@@ -10,25 +10,45 @@ const SIZE = 50_000;
 /** Catches only a catastrophic blow-up; speed itself is measured by the benchmarks. */
 const TIME_OUT = 60_000;
 
+/**
+ * Directive labels nested in one another: each level parses its label on its own, which without a depth
+ * limit cost time quadratic in the length (many seconds at this size, a fraction of one with the limit).
+ */
+const NESTED_LABELS_SIZE = 100_000;
+const NESTED_LABELS_TIME_OUT = 10_000;
+
+/** Parses `fixture` at `size` and checks that its top-level nodes lie in source order inside the text. */
+function parsesInOrder(parser: InlineParser, fixture: PathologicalInline, size: number): void {
+  const source = fixture.make(size);
+  const references = referencesOf(Object.fromEntries(fixture.labels.map((label) => [label, '/u'])));
+  const nodes = parser.parseFragments(fragmentsOf(source), references);
+  expect(nodes.length).toBeGreaterThan(0);
+  let last = 0;
+  const outOfOrder = nodes.findIndex((node) => {
+    const wrong = node.span.start < last || node.span.end > source.length;
+    last = node.span.end;
+    return wrong;
+  });
+  expect(outOfOrder).toBe(-1);
+}
+
 describe('pathological inline input', () => {
   const parser = new InlineParser();
 
   it.each(pathologicalInlines.map((fixture) => [fixture.name, fixture] as const))(
     'parses %s without blowing up, its top-level nodes in source order',
-    (_name, fixture) => {
-      const source = fixture.make(SIZE);
-      const references = referencesOf(Object.fromEntries(fixture.labels.map((label) => [label, '/u'])));
-      const nodes = parser.parseFragments(fragmentsOf(source), references);
-      expect(nodes.length).toBeGreaterThan(0);
-      let last = 0;
-      const outOfOrder = nodes.findIndex((node) => {
-        const wrong = node.span.start < last || node.span.end > source.length;
-        last = node.span.end;
-        return wrong;
-      });
-      expect(outOfOrder).toBe(-1);
-    },
+    (_name, fixture) => parsesInOrder(parser, fixture, SIZE),
     TIME_OUT,
+  );
+
+  it.each(
+    pathologicalInlines
+      .filter((fixture) => fixture.name.startsWith('nested directive labels'))
+      .map((fixture) => [fixture.name, fixture] as const),
+  )(
+    `parses %s at ${NESTED_LABELS_SIZE} characters without blowing up`,
+    (_name, fixture) => parsesInOrder(parser, fixture, NESTED_LABELS_SIZE),
+    NESTED_LABELS_TIME_OUT,
   );
 });
 
