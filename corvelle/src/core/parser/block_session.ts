@@ -10,7 +10,7 @@ import { mayStartBlock, runBlockStarts } from './block_starts.ts';
 import { freezeChildren } from './freeze.ts';
 import { LineCursor } from './line_cursor.ts';
 import { BlockKind, OpenBlock } from './open_block.ts';
-import { SourceLine } from './source_line.ts';
+import { lineEndAt, nextLineStart, SourceLine } from './source_line.ts';
 import { headingLevelAt } from './syntax/atx_heading.ts';
 import { BacktickRuns } from './syntax/backtick_runs.ts';
 import { closeDirective, directiveCloser } from './syntax/block_directive.ts';
@@ -20,7 +20,7 @@ import { readBlockDirective } from './syntax/directive.ts';
 import { fenceAt, fencedCodeLine } from './syntax/fenced_code.ts';
 import { matchHtmlBlock } from './syntax/html_block.ts';
 import { htmlLine } from './syntax/html_block_lines.ts';
-import { readHtmlTag } from './syntax/html_tag.ts';
+import { mayBeHtmlTagNamed, readHtmlTag } from './syntax/html_tag.ts';
 import { _marker, matchItem } from './syntax/list_item.ts';
 import {
   findLastMathBlockClose,
@@ -79,7 +79,14 @@ export class BlockSession {
 
   /** Reads every line from `start` on and returns the frozen document. */
   run(): DocumentNode {
-    for (const line of SourceLine.scan(this.source, { start: this.start })) this._line(line);
+    const source = this.source;
+    // The lines as `SourceLine.scan` gives them, without a generator step per line.
+    for (let position = this.start; position < source.length; ) {
+      const end = lineEndAt(source, position);
+      const next = nextLineStart(source, end);
+      this._line(new SourceLine(source, position, end, next));
+      position = next;
+    }
     if (this.provisional) provisionalTable(this);
     this.#settleEnds();
     return new DocumentNode({ children: freezeChildren(this.root), source: this.source });
@@ -314,7 +321,11 @@ export class BlockSession {
     if (!mayStartBlock(source.charCodeAt(first))) return false;
     if (readBlockDirective(source, first, end) !== null || directiveCloser(this, cursor) >= 0) return true;
     if (matchHtmlBlock(source, first, end)?.canInterrupt === true) return true;
-    if (readHtmlTag(source, first, end)?.name === 'details') return true;
+    if (
+      mayBeHtmlTagNamed(source, first, end, 'details') &&
+      readHtmlTag(source, first, end)?.name === 'details'
+    )
+      return true;
     if (mathBlockStartsAt(source, first, end, this.provisional, this._hasLaterMathClose)) return true;
     if (matchTaskMarker(source, first, end) !== null) return true;
     if (source.charCodeAt(first) === GREATER_THAN && first < end) return true;

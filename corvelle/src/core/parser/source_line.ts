@@ -2,9 +2,29 @@
 
 const CR = 0x0d;
 const LF = 0x0a;
+const LINE_SEPARATOR = 0x2028;
+const PARAGRAPH_SEPARATOR = 0x2029;
 
-/** The next line terminator: LF, CR (alone or before LF), U+2028 or U+2029. */
-const terminator = /[\n\r\u2028\u2029]/g;
+/**
+ * The offset of the first line terminator (LF, CR, U+2028 or U+2029) at or after `from`, or the text length.
+ * A loop over code units: a regular expression search would allocate a match for every line.
+ */
+export function lineEndAt(text: string, from: number): number {
+  const length = text.length;
+  for (let i = from; i < length; i++) {
+    const code = text.charCodeAt(i);
+    // Every terminator is at most U+000D or one of the two separators.
+    if (code <= CR ? code === LF || code === CR : code === LINE_SEPARATOR || code === PARAGRAPH_SEPARATOR)
+      return i;
+  }
+  return length;
+}
+
+/** Where the line after a line ending at `end` starts: past both units of CR LF, past one other terminator. */
+export function nextLineStart(text: string, end: number): number {
+  if (end >= text.length) return end;
+  return end + (text.charCodeAt(end) === CR && text.charCodeAt(end + 1) === LF ? 2 : 1);
+}
 
 /**
  * One line of a source text, or a piece of one. Offsets are UTF-16 code units into the whole text; all four
@@ -43,16 +63,9 @@ export class SourceLine {
     options: { readonly start?: number } = {},
   ): Generator<SourceLine, void, undefined> {
     let position = options.start ?? 0;
-    // A private copy of the pattern, so that two scans in progress never share `lastIndex`.
-    const search = new RegExp(terminator.source, 'g');
     while (position < text.length) {
-      search.lastIndex = position;
-      const found = search.exec(text);
-      const end = found === null ? text.length : found.index;
-      let next = end;
-      if (found !== null) {
-        next = end + (text.charCodeAt(end) === CR && text.charCodeAt(end + 1) === LF ? 2 : 1);
-      }
+      const end = lineEndAt(text, position);
+      const next = nextLineStart(text, end);
       yield new SourceLine(text, position, end, next);
       position = next;
     }

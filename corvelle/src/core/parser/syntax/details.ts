@@ -10,7 +10,7 @@ import type { StartResult } from '../block_starts.ts';
 import { LineCursor } from '../line_cursor.ts';
 import { BlockKind, type OpenBlock } from '../open_block.ts';
 import { SourceLine } from '../source_line.ts';
-import { findHtmlTag, type HtmlTag, readHtmlTag } from './html_tag.ts';
+import { findHtmlTag, type HtmlTag, mayBeHtmlTagNamed, readHtmlTag } from './html_tag.ts';
 
 /**
  * A line whose first non-blank character starts a details or summary tag: an opening details tag opens a
@@ -20,7 +20,14 @@ import { findHtmlTag, type HtmlTag, readHtmlTag } from './html_tag.ts';
 export function detailsBoundary(session: BlockSession, cursor: LineCursor): boolean {
   if (cursor.indentWidth > MAX_BLOCK_INDENT) return false;
   const line = cursor.line;
-  const tag = readHtmlTag(line.source, cursor.firstNonBlank, line.end);
+  const first = cursor.firstNonBlank;
+  if (
+    !mayBeHtmlTagNamed(line.source, first, line.end, 'details') &&
+    !mayBeHtmlTagNamed(line.source, first, line.end, 'summary')
+  ) {
+    return false;
+  }
+  const tag = readHtmlTag(line.source, first, line.end);
   if (tag === null) return false;
   if (tag.name === 'details') {
     if (tag.closing) {

@@ -99,6 +99,28 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
 }
 
 /**
+ * Whether a tag that begins at `start` (with "<" or "</") would be named `name` (lower case), judged by the
+ * name alone; {@link readHtmlTag} must still read the tag. Most "<" lines of a text hold other tags, and this
+ * test spares them the reading of their attributes.
+ */
+export function mayBeHtmlTagNamed(text: string, start: number, end: number, name: string): boolean {
+  if (text.charCodeAt(start) !== LESS_THAN) return false;
+  const from = start + (text.charCodeAt(start + 1) === SLASH ? 2 : 1);
+  if (from + name.length >= end) return false;
+  for (let i = 0; i < name.length; i++) {
+    // ASCII letters only: setting bit 5 lowers an upper-case letter and keeps a lower-case one.
+    if ((text.charCodeAt(from + i) | 0x20) !== name.charCodeAt(i)) return false;
+  }
+  return !isTagNameUnit(text.charCodeAt(from + name.length));
+}
+
+/** Whether `unit` may continue a tag name: an ASCII letter, a digit or "-". */
+function isTagNameUnit(unit: number): boolean {
+  const lower = unit | 0x20;
+  return (lower >= 0x61 && lower <= 0x7a) || (unit >= 0x30 && unit <= 0x39) || unit === 0x2d;
+}
+
+/**
  * The first tag named `name` in `[from, end)` of `text` that is not inside a backslash escape or a code span
  * and, when `closing` is given, whose `closing` equals it; or null.
  */
@@ -119,7 +141,7 @@ export function findHtmlTag(
       const closer = runs.closerAfter(position);
       position = closer ?? position + 1;
     } else if (unit === LESS_THAN) {
-      const tag = readHtmlTag(text, position, end);
+      const tag = mayBeHtmlTagNamed(text, position, end, name) ? readHtmlTag(text, position, end) : null;
       if (
         tag !== null &&
         tag.name === name &&
