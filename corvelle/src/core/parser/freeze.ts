@@ -27,27 +27,41 @@ import { _decodeMarkdownString } from '../html/entities.ts';
 import { parseHtmlFragment } from '../html/html_fragment.ts';
 import { BlockKind, type OpenBlock } from './open_block.ts';
 
+/** The children of a leaf block. */
+const NO_BLOCKS: readonly BlockNode[] = Object.freeze([]);
+
 /**
  * The nodes of `root`'s children. Every block below it is frozen exactly once, children first, with an
- * explicit stack, so that nesting depth is no limit.
+ * explicit stack, so that nesting depth is no limit. A block's node is kept on a stack of results until its
+ * parent takes it: blocks come off in document order, so a parent's children are the last nodes made.
  */
 export function freezeChildren(root: OpenBlock): BlockNode[] {
-  const frozen = new Map<OpenBlock, BlockNode>();
-  const stack: [OpenBlock, boolean][] = [];
-  for (let i = root.children.length - 1; i >= 0; i--) stack.push([root.children[i] as OpenBlock, false]);
-  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
-    const [block, expanded] = top;
-    if (!expanded && block.children.length > 0) {
-      stack.push([block, true]);
-      for (let i = block.children.length - 1; i >= 0; i--)
-        stack.push([block.children[i] as OpenBlock, false]);
+  const done: BlockNode[] = [];
+  // Blocks to visit; a block whose children are on the stack above it is marked in `expanded`.
+  const stack: OpenBlock[] = [];
+  const expanded: boolean[] = [];
+  for (let i = root.children.length - 1; i >= 0; i--) {
+    stack.push(root.children[i] as OpenBlock);
+    expanded.push(false);
+  }
+  while (stack.length > 0) {
+    const block = stack[stack.length - 1] as OpenBlock;
+    const count = block.children.length;
+    if (!(expanded[expanded.length - 1] as boolean) && count > 0) {
+      expanded[expanded.length - 1] = true;
+      for (let i = count - 1; i >= 0; i--) {
+        stack.push(block.children[i] as OpenBlock);
+        expanded.push(false);
+      }
       continue;
     }
-    const children = block.children.map((child) => frozen.get(child) as BlockNode);
-    for (const child of block.children) frozen.delete(child);
-    frozen.set(block, freezeBlock(block, children));
+    stack.pop();
+    expanded.pop();
+    // Frozen here so that the node's constructor shares the list instead of copying it.
+    const children = count === 0 ? NO_BLOCKS : Object.freeze(done.splice(done.length - count, count));
+    done.push(freezeBlock(block, children));
   }
-  return root.children.map((child) => frozen.get(child) as BlockNode);
+  return done;
 }
 
 function decodedAttributes(attributes: ReadonlyMap<string, string>): [string, string][] {
@@ -55,7 +69,7 @@ function decodedAttributes(attributes: ReadonlyMap<string, string>): [string, st
 }
 
 /** The node of one block whose children are already frozen. */
-function freezeBlock(block: OpenBlock, children: BlockNode[]): BlockNode {
+function freezeBlock(block: OpenBlock, children: readonly BlockNode[]): BlockNode {
   const span = new SourceSpan(block.start, block.end);
   switch (block.kind) {
     case BlockKind.quote:
@@ -63,7 +77,7 @@ function freezeBlock(block: OpenBlock, children: BlockNode[]): BlockNode {
     case BlockKind.list:
       return new ListNode({
         span,
-        children: children as ListItemNode[],
+        children: children as readonly ListItemNode[],
         ordered: block.ordered,
         start: block.number,
         marker: block.marker,
@@ -79,13 +93,13 @@ function freezeBlock(block: OpenBlock, children: BlockNode[]): BlockNode {
         markerSpan: block.markerSpan,
       });
     case BlockKind.heading:
-      return new HeadingNode({ span, level: block.level, children: block.inlines });
+      return new HeadingNode({ span, level: block.level, children: Object.freeze(block.inlines) });
     case BlockKind.rule:
       return new ThematicBreakNode({ span });
     case BlockKind.code:
       return new CodeBlockNode({
         span,
-        children: block.codeLines.flat(),
+        children: Object.freeze(block.inlines) as readonly TextNode[],
         info: block.info,
         fenced: block.fenced,
         closed: block.closed,
@@ -95,14 +109,14 @@ function freezeBlock(block: OpenBlock, children: BlockNode[]): BlockNode {
     case BlockKind.math:
       return new MathBlockNode({
         span,
-        children: block.inlines as TextNode[],
+        children: Object.freeze(block.inlines) as readonly TextNode[],
         delimiter: block.info,
         closed: block.closed,
       });
     case BlockKind.task:
       return new TaskItemNode({
         span,
-        children: block.inlines,
+        children: Object.freeze(block.inlines),
         markerSpan: block.markerSpan ?? span,
         checked: block.checked === true,
         radio: block.radio,
@@ -110,14 +124,14 @@ function freezeBlock(block: OpenBlock, children: BlockNode[]): BlockNode {
     case BlockKind.table:
       return new TableNode({
         span,
-        children: block.rows,
+        children: Object.freeze(block.rows),
         alignments: block.alignments,
         provisional: block.provisional,
       });
     case BlockKind.details:
       return new DetailsNode({ span, children, open: block.open, closed: block.closed });
     case BlockKind.summary:
-      return new DetailsSummaryNode({ span, children: block.inlines });
+      return new DetailsSummaryNode({ span, children: Object.freeze(block.inlines) });
     case BlockKind.named:
       return new NamedBlockNode({
         span,
@@ -128,9 +142,9 @@ function freezeBlock(block: OpenBlock, children: BlockNode[]): BlockNode {
         children,
       });
     case BlockKind.label:
-      return new DirectiveLabelNode({ span, children: block.inlines });
+      return new DirectiveLabelNode({ span, children: Object.freeze(block.inlines) });
     case BlockKind.html: {
-      const fragments = block.inlines as TextNode[];
+      const fragments = Object.freeze(block.inlines) as readonly TextNode[];
       const fullDocument = block.tracker?.start.fullDocument === true;
       return new HtmlBlockNode({
         span,
@@ -141,6 +155,6 @@ function freezeBlock(block: OpenBlock, children: BlockNode[]): BlockNode {
       });
     }
     default:
-      return new ParagraphNode({ span, children: block.inlines });
+      return new ParagraphNode({ span, children: Object.freeze(block.inlines) });
   }
 }

@@ -1,7 +1,6 @@
 // The mutable blocks of a parse run: their kinds and the fields that the block rules fill line by line.
 
 import type { NamedBlockSyntax, TableAlignment } from '../ast/enums.ts';
-import type { TextNode } from '../ast/inline_nodes.ts';
 import type { InlineNode } from '../ast/markdown_node.ts';
 import type { SourceSpan } from '../ast/source_span.ts';
 import type { TableRowNode } from '../ast/table_nodes.ts';
@@ -63,10 +62,11 @@ export class OpenBlock {
   /** The container it was added to. */
   declare readonly parent: OpenBlock | null;
   readonly children: OpenBlock[] = [];
-  /** Content fragments of paragraphs, headings, math, task, summary, label and HTML blocks. */
+  /**
+   * Content fragments of paragraphs, headings, math, task, summary, label and HTML blocks; the lines of a
+   * code block, each its fragments followed by its line feed.
+   */
   inlines: InlineNode[] = [];
-  /** The lines of a code block, each its fragments followed by its line feed. */
-  readonly codeLines: TextNode[][] = [];
   /** The last line appended to a paragraph or summary. */
   lastLine: SourceLine | null = null;
   /** Heading level. */

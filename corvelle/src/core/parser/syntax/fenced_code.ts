@@ -1,5 +1,6 @@
 // Fenced code: an opening run of three or more backticks or tildes, the code lines and the closing run.
 
+import { appendAll } from '../../ast/frozen.ts';
 import { TextNode } from '../../ast/inline_nodes.ts';
 import { SourceSpan } from '../../ast/source_span.ts';
 import { isBlank } from '../blank.ts';
@@ -90,9 +91,9 @@ export function fencedCodeLine(session: BlockSession, code: OpenBlock, cursor: L
     return;
   }
   cursor.indent(code.contentIndent);
-  const fragments = cursor.textFragments();
-  fragments.push(new TextNode({ span: new SourceSpan(line.end, line.next), text: '\n' }));
-  code.codeLines.push(fragments);
+  const inlines = code.inlines;
+  appendAll(inlines, cursor.textFragments());
+  inlines.push(new TextNode({ span: new SourceSpan(line.end, line.next), text: '\n' }));
   code.end = line.next;
   session._touch(line);
 }
