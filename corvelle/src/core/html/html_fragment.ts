@@ -38,7 +38,8 @@ export function parseHtmlFragment(
 ): readonly InlineNode[] {
   const mapped = new MappedText(fragments);
   const text = mapped.text;
-  const lower = asciiLowerCase(text);
+  // Lower-cased only for the closer search of a raw element, which few fragments hold.
+  let lower: string | null = null;
   const n = text.length;
   const root: OpenElement = { tag: '', start: 0, attributes: new Map(), children: [] };
   const stack: OpenElement[] = [root];
@@ -109,6 +110,7 @@ export function parseHtmlFragment(
   /** The end of a raw element's closing tag, or the end of the text when it has none. */
   function rawElementEnd(tag: HtmlTag): number {
     const closer = `</${tag.name}`;
+    lower ??= asciiLowerCase(text);
     for (let at = lower.indexOf(closer, tag.end); at >= 0; at = lower.indexOf(closer, at + 1)) {
       const found = readHtmlTag(text, at, n);
       if (found?.closing && found.name === tag.name) return found.end;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { randomText, seededRandom } from '../fixtures/random_text.ts';
 import { findHtmlTag, readHtmlTag } from './html_tag.ts';
 
 const read = (text: string, end = text.length) => {
@@ -46,6 +47,83 @@ describe('readHtmlTag', () => {
     expect(read('<div>', 4)).toBeNull();
     expect(read('<a b="x">', 6)).toBeNull();
     expect(readHtmlTag('x<b>', 1, 4)?.end).toBe(4);
+  });
+});
+
+/** The tag grammar as regular expressions, to compare the code-unit reader with. */
+function readWithPatterns(text: string, start: number, end: number) {
+  const tagName = /[A-Za-z][A-Za-z0-9-]*/y;
+  const attribute = /([A-Za-z_:][A-Za-z0-9_.:-]*)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/y;
+  if (start >= end || text[start] !== '<') return null;
+  const closing = start + 1 < end && text[start + 1] === '/';
+  tagName.lastIndex = start + (closing ? 2 : 1);
+  const name = tagName.exec(text);
+  if (name === null || tagName.lastIndex > end) return null;
+  const attributes: [string, string][] = [];
+  let position = tagName.lastIndex;
+  for (;;) {
+    const before = position;
+    while (position < end && /[ \t\n\f\r]/.test(text[position] as string)) position++;
+    if (position >= end) return null;
+    const selfClosing = !closing && text.startsWith('/>', position);
+    if (text[position] === '>' || selfClosing) {
+      if (selfClosing && position + 2 > end) return null;
+      const tagEnd = position + (selfClosing ? 2 : 1);
+      return { end: tagEnd, name: name[0].toLowerCase(), closing, selfClosing, attributes };
+    }
+    if (closing || position === before) return null;
+    attribute.lastIndex = position;
+    const found = attribute.exec(text);
+    if (found === null || attribute.lastIndex > end) return null;
+    const key = (found[1] as string).toLowerCase();
+    if (!attributes.some(([known]) => known === key))
+      attributes.push([key, found[2] ?? found[3] ?? found[4] ?? '']);
+    position = attribute.lastIndex;
+  }
+}
+
+describe('readHtmlTag against the tag grammar', () => {
+  it('reads every random tag-like text as the patterns do, also when the range ends early', () => {
+    const random = seededRandom(7);
+    // Pieces of tags: names, blanks and other white space, "=", quotes, values and ends.
+    const pieces = [
+      ' ',
+      ' x',
+      ' y=',
+      '\n',
+      '\u00a0',
+      '\u3000',
+      '=',
+      '"v"',
+      "'v'",
+      'v',
+      '"',
+      "'",
+      '>',
+      '/>',
+      '/',
+      '<',
+      '`',
+      'B-1',
+      '_:.',
+      '1',
+    ];
+    for (let round = 0; round < 5000; round++) {
+      let text = random() < 0.2 ? '</a' : '<a';
+      const count = 1 + Math.floor(random() * 12);
+      for (let i = 0; i < count; i++) text += pieces[Math.floor(random() * pieces.length)];
+      if (random() < 0.5) text += randomText(random, 'a =>"', 3);
+      const end = random() < 0.2 ? Math.floor(random() * text.length) : text.length;
+      const tag = readHtmlTag(text, 0, end);
+      const got = tag && {
+        end: tag.end,
+        name: tag.name,
+        closing: tag.closing,
+        selfClosing: tag.selfClosing,
+        attributes: [...tag.attributes],
+      };
+      expect([text, end, got]).toEqual([text, end, readWithPatterns(text, 0, end)]);
+    }
   });
 });
 

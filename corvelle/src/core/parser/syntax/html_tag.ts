@@ -2,16 +2,14 @@
 
 import { FrozenMap } from '../../ast/frozen.ts';
 
-/** A tag name. */
-const tagNameAt = /[A-Za-z][A-Za-z0-9-]*/y;
-/** An attribute name with an optional double-quoted, single-quoted or unquoted value. */
-const attributeAt = /([A-Za-z_:][A-Za-z0-9_.:-]*)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/y;
-
 const LESS_THAN = 0x3c;
 const GREATER_THAN = 0x3e;
 const SLASH = 0x2f;
 const BACKSLASH = 0x5c;
 const BACKTICK = 0x60;
+const EQUALS = 0x3d;
+const QUOTE = 0x22;
+const APOSTROPHE = 0x27;
 
 /** One tag read from text. Attribute values are raw, not decoded. */
 export class HtmlTag {
@@ -57,16 +55,24 @@ function isTagBlank(unit: number): boolean {
 /**
  * The tag that begins exactly at `start` of `text` and ends at or before `end`, or null. A closing tag takes no
  * attributes; each attribute must follow a blank; a later duplicate attribute is ignored.
+ *
+ * The name is `[A-Za-z][A-Za-z0-9-]*` and an attribute `name(\s*=\s*value)?` with a name of
+ * `[A-Za-z_:][A-Za-z0-9_.:-]*` and a double-quoted, single-quoted or unquoted (`[^\s"'=<>\x60]+`) value; they
+ * are read by loops over code units, as a block of HTML calls this for every "<" and a regular expression
+ * match would allocate its result each time. Like those patterns, the loops may read past `end`; a tag that
+ * does is refused.
  */
 export function readHtmlTag(text: string, start: number, end: number): HtmlTag | null {
   if (start >= end || text.charCodeAt(start) !== LESS_THAN) return null;
   const closing = start + 1 < end && text.charCodeAt(start + 1) === SLASH;
-  tagNameAt.lastIndex = start + (closing ? 2 : 1);
-  const name = tagNameAt.exec(text);
-  if (name === null || tagNameAt.lastIndex > end) return null;
+  const nameStart = start + (closing ? 2 : 1);
+  if (!isAsciiLetter(text.charCodeAt(nameStart))) return null;
+  let position = nameStart + 1;
+  while (isTagNameUnit(text.charCodeAt(position))) position++;
+  if (position > end) return null;
+  const nameEnd = position;
   // Made at the first attribute: most tags have none, and many reads end in no tag at all.
   let attributes: Map<string, string> | null = null;
-  let position = tagNameAt.lastIndex;
   for (;;) {
     const before = position;
     while (position < end && isTagBlank(text.charCodeAt(position))) position++;
@@ -81,20 +87,43 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
       return new HtmlTag({
         start,
         end: position + (selfClosing ? 2 : 1),
-        name: name[0].toLowerCase(),
+        name: text.slice(nameStart, nameEnd).toLowerCase(),
         closing,
         selfClosing,
         attributes: attributes ?? NO_ATTRIBUTES,
       });
     }
-    if (closing || position === before) return null;
-    attributeAt.lastIndex = position;
-    const attribute = attributeAt.exec(text);
-    if (attribute === null || attributeAt.lastIndex > end) return null;
-    const key = (attribute[1] as string).toLowerCase();
+    if (closing || position === before || !isAttributeNameStart(unit)) return null;
+    const keyStart = position;
+    position++;
+    while (isAttributeNameUnit(text.charCodeAt(position))) position++;
+    const key = text.slice(keyStart, position).toLowerCase();
+    let value = '';
+    // The value is optional: without "=" and a value after it, the attribute ends after its name.
+    let equals = position;
+    while (isWhiteSpace(text.charCodeAt(equals))) equals++;
+    if (text.charCodeAt(equals) === EQUALS) {
+      let valueStart = equals + 1;
+      while (isWhiteSpace(text.charCodeAt(valueStart))) valueStart++;
+      const quote = text.charCodeAt(valueStart);
+      if (quote === QUOTE || quote === APOSTROPHE) {
+        const close = text.indexOf(quote === QUOTE ? '"' : "'", valueStart + 1);
+        if (close >= 0) {
+          value = text.slice(valueStart + 1, close);
+          position = close + 1;
+        }
+      } else {
+        let valueEnd = valueStart;
+        while (valueEnd < text.length && isUnquotedValueUnit(text.charCodeAt(valueEnd))) valueEnd++;
+        if (valueEnd > valueStart) {
+          value = text.slice(valueStart, valueEnd);
+          position = valueEnd;
+        }
+      }
+    }
+    if (position > end) return null;
     attributes ??= new Map();
-    if (!attributes.has(key)) attributes.set(key, attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
-    position = attributeAt.lastIndex;
+    if (!attributes.has(key)) attributes.set(key, value);
   }
 }
 
@@ -112,6 +141,51 @@ export function mayBeHtmlTagNamed(text: string, start: number, end: number, name
     if ((text.charCodeAt(from + i) | 0x20) !== name.charCodeAt(i)) return false;
   }
   return !isTagNameUnit(text.charCodeAt(from + name.length));
+}
+
+function isAsciiLetter(unit: number): boolean {
+  const lower = unit | 0x20;
+  return lower >= 0x61 && lower <= 0x7a;
+}
+
+/** Whether `unit` may begin an attribute name: an ASCII letter, "_" or ":". */
+function isAttributeNameStart(unit: number): boolean {
+  return isAsciiLetter(unit) || unit === 0x5f || unit === 0x3a;
+}
+
+/** Whether `unit` may continue an attribute name: an ASCII letter, a digit, "_", ".", ":" or "-". */
+function isAttributeNameUnit(unit: number): boolean {
+  return isTagNameUnit(unit) || unit === 0x5f || unit === 0x2e || unit === 0x3a;
+}
+
+/** Whether `unit` may stand in an unquoted value: anything but white space, quotes, "=", "<", ">" and "\x60". */
+function isUnquotedValueUnit(unit: number): boolean {
+  return (
+    unit !== QUOTE &&
+    unit !== APOSTROPHE &&
+    unit !== EQUALS &&
+    unit !== LESS_THAN &&
+    unit !== GREATER_THAN &&
+    unit !== BACKTICK &&
+    !isWhiteSpace(unit)
+  );
+}
+
+/** Whether `unit` is white space as `\s` of a regular expression has it. */
+function isWhiteSpace(unit: number): boolean {
+  if (unit <= 0x20) return unit === 0x20 || (unit >= 0x09 && unit <= 0x0d);
+  if (unit < 0xa0) return false;
+  return (
+    unit === 0xa0 ||
+    unit === 0x1680 ||
+    (unit >= 0x2000 && unit <= 0x200a) ||
+    unit === 0x2028 ||
+    unit === 0x2029 ||
+    unit === 0x202f ||
+    unit === 0x205f ||
+    unit === 0x3000 ||
+    unit === 0xfeff
+  );
 }
 
 /** Whether `unit` may continue a tag name: an ASCII letter, a digit or "-". */
