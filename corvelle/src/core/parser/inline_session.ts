@@ -24,6 +24,7 @@ import { Bracket, Delimiter, Part } from './inline_parts.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
 import { LabelCloseFinder, LabelCloses } from './label_closes.ts';
 import { linkify } from './linkify.ts';
+import { plainDestinationEnd } from './links.ts';
 import type { MappedText } from './mapped_text.ts';
 import { readDirective } from './syntax/directive.ts';
 import { readInlineHtml } from './syntax/inline_html.ts';
@@ -72,6 +73,8 @@ export class InlineSession {
   private activeFrom = 0;
   private closers: Map<number, number> | null = null;
   private destinations: PlainDestinationIndex | null = null;
+  /** Code units read by plain destination scans so far; see `plainEnd`. */
+  private destinationScans = 0;
   private labelFinder: LabelCloseFinder | null = null;
 
   /**
@@ -125,9 +128,21 @@ export class InlineSession {
     return this.closers;
   }
 
-  /** Where a plain link destination from `start` stops, or -1; answered from an index built on first use. */
-  readonly plainEnd = (_text: string, start: number): number => {
-    this.destinations ??= new PlainDestinationIndex(this.source);
+  /**
+   * Where a plain link destination from `start` stops, or -1. A text of a few links costs less to scan at each
+   * destination than to index whole; the scans are counted, and once they have read as much as the text is
+   * long an index built then answers, so that a text of many unclosed links stays linear.
+   */
+  readonly plainEnd = (text: string, start: number): number => {
+    if (this.destinations === null) {
+      if (this.destinationScans <= text.length) {
+        const end = plainDestinationEnd(text, start);
+        // A failed scan may have read up to the end of the text.
+        this.destinationScans += (end < 0 ? text.length : end) - start + 1;
+        return end;
+      }
+      this.destinations = new PlainDestinationIndex(text);
+    }
     return this.destinations.end(start);
   };
 
