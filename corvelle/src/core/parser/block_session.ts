@@ -10,7 +10,7 @@ import { mayStartBlock, runBlockStarts } from './block_starts.ts';
 import { freezeChildren } from './freeze.ts';
 import { LineCursor } from './line_cursor.ts';
 import { BlockKind, OpenBlock } from './open_block.ts';
-import { lineEndAt, nextLineStart, SourceLine } from './source_line.ts';
+import { LineEnds, nextLineStart, SourceLine } from './source_line.ts';
 import { headingLevelAt } from './syntax/atx_heading.ts';
 import { BacktickRuns } from './syntax/backtick_runs.ts';
 import { closeDirective, directiveCloser } from './syntax/block_directive.ts';
@@ -32,6 +32,7 @@ import {
 import { provisionalTable, tableRow, tableStart } from './syntax/table.ts';
 import { matchTaskMarker } from './syntax/task_item.ts';
 import { RuleScanner } from './syntax/thematic_break.ts';
+import { ForwardSearch } from './text_search.ts';
 
 /** The state of one parse run over a source text, from a line start to the end. */
 export class BlockSession {
@@ -67,6 +68,8 @@ export class BlockSession {
   readonly #fewestColons: number[] = [];
   #details = 0;
   #runs: BacktickRuns | null = null;
+  readonly #dollars: ForwardSearch;
+  readonly #bracketOpeners: ForwardSearch;
 
   constructor(source: string, start: number, provisional: boolean) {
     this.source = source;
@@ -75,14 +78,17 @@ export class BlockSession {
     this.root = new OpenBlock(BlockKind.root, 0, { parent: null });
     this.root.end = source.length;
     this.stack = [this.root];
+    this.#dollars = new ForwardSearch(source, '$$');
+    this.#bracketOpeners = new ForwardSearch(source, '\\[');
   }
 
   /** Reads every line from `start` on and returns the frozen document. */
   run(): DocumentNode {
     const source = this.source;
     // The lines as `SourceLine.scan` gives them, without a generator step per line.
+    const lineEnds = new LineEnds(source);
     for (let position = this.start; position < source.length; ) {
-      const end = lineEndAt(source, position);
+      const end = lineEnds.at(position);
       const next = nextLineStart(source, end);
       this._line(new SourceLine(source, position, end, next));
       position = next;
@@ -199,6 +205,14 @@ export class BlockSession {
     if (cached?.covers(this.source, from, end) === true) return cached;
     this.#runs = new BacktickRuns(this.source, from, end);
     return this.#runs;
+  }
+
+  /** Whether `[from, end)` holds "$$" or "\\[", without which no display math opener can stand there. */
+  #holdsMathOpener(from: number, end: number): boolean {
+    const dollars = this.#dollars.next(from);
+    if (dollars >= 0 && dollars + 2 <= end) return true;
+    const bracket = this.#bracketOpeners.next(from);
+    return bracket >= 0 && bracket + 2 <= end;
   }
 
   /** Whether `closer` occurs unescaped at or after `pos`; the last closer is looked up once per run. */
@@ -354,7 +368,7 @@ export class BlockSession {
   _paragraphContent(cursor: LineCursor): void {
     const line = cursor.line;
     // Most lines hold no "$$" or "\[" at all; they need neither the opener scan nor its index of code spans.
-    if (!holdsMathOpener(this.source, cursor.offset, line.end)) {
+    if (!this.#holdsMathOpener(cursor.offset, line.end)) {
       this._appendParagraph(cursor);
       return;
     }
@@ -402,19 +416,6 @@ export class BlockSession {
 }
 
 const GREATER_THAN = 0x3e;
-const DOLLAR = 0x24;
-const BACKSLASH = 0x5c;
-const OPEN_BRACKET = 0x5b;
-
-/** Whether `[from, end)` of `text` holds "$$" or "\[", without which no display math opener can stand there. */
-function holdsMathOpener(text: string, from: number, end: number): boolean {
-  for (let i = from; i + 1 < end; i++) {
-    const code = text.charCodeAt(i);
-    const next = text.charCodeAt(i + 1);
-    if ((code === DOLLAR && next === DOLLAR) || (code === BACKSLASH && next === OPEN_BRACKET)) return true;
-  }
-  return false;
-}
 
 /** Removes the trailing entries of an ascending list of stack indexes that are `length` or more. */
 function dropFrom(indexes: number[], length: number): void {

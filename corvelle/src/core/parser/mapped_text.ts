@@ -28,8 +28,8 @@ export class MappedText {
       text += (this.fragments[i] as TextNode).text;
     }
     this.text = text;
-    this.starts = Object.freeze(starts);
-    Object.freeze(this);
+    // Read-only by type: the parsers make one for every leaf block and keep it to themselves.
+    this.starts = starts;
   }
 
   /**

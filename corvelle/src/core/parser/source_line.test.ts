@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { randomText, seededRandom } from './fixtures/random_text.ts';
 import { LineCursor } from './line_cursor.ts';
-import { SourceLine } from './source_line.ts';
+import { LineEnds, lineEndAt, SourceLine } from './source_line.ts';
 
 const scan = (text: string, start = 0) =>
   [...SourceLine.scan(text, { start })].map(({ start, end, next }) => [start, end, next]);
@@ -63,6 +64,22 @@ describe('SourceLine.scan', () => {
       [5, 6, 6],
     ]);
     expect(scan('a\n', 2)).toEqual([]);
+  });
+});
+
+describe('LineEnds', () => {
+  it('finds the same line ends as the unit scan, from positions moving forward and sometimes back', () => {
+    const random = seededRandom(3);
+    for (let round = 0; round < 300; round++) {
+      const text = randomText(random, 'ab \n\r\u2028\u2029', Math.floor(random() * 60));
+      const ends = new LineEnds(text);
+      let from = 0;
+      for (let step = 0; step < 40; step++) {
+        expect([text, from, ends.at(from)]).toEqual([text, from, lineEndAt(text, from)]);
+        from = random() < 0.2 ? Math.floor(random() * (from + 1)) : from + Math.floor(random() * 5);
+        if (from > text.length) break;
+      }
+    }
   });
 });
 

@@ -1,5 +1,7 @@
 // SourceLine: one physical line of a source text, and the lazy scan over a text's lines.
 
+import { ForwardSearch } from './text_search.ts';
+
 const CR = 0x0d;
 const LF = 0x0a;
 const LINE_SEPARATOR = 0x2028;
@@ -20,6 +22,33 @@ export function lineEndAt(text: string, from: number): number {
   return length;
 }
 
+/**
+ * {@link lineEndAt} for the lines of one text read front to back. Each kind of terminator is found with the
+ * engine's native search and remembered until passed, so the text is searched about once per kind instead of
+ * unit by unit in script.
+ */
+export class LineEnds {
+  readonly #length: number;
+  readonly #searches: readonly ForwardSearch[];
+
+  constructor(text: string) {
+    this.#length = text.length;
+    this.#searches = ['\n', '\r', '\u2028', '\u2029'].map(
+      (terminator) => new ForwardSearch(text, terminator),
+    );
+  }
+
+  /** The offset of the first line terminator at or after `from`, or the text length. */
+  at(from: number): number {
+    let end = this.#length;
+    for (const search of this.#searches) {
+      const found = search.next(from);
+      if (found >= 0 && found < end) end = found;
+    }
+    return end;
+  }
+}
+
 /** Where the line after a line ending at `end` starts: past both units of CR LF, past one other terminator. */
 export function nextLineStart(text: string, end: number): number {
   if (end >= text.length) return end;
@@ -28,7 +57,8 @@ export function nextLineStart(text: string, end: number): number {
 
 /**
  * One line of a source text, or a piece of one. Offsets are UTF-16 code units into the whole text; all four
- * fields are set once.
+ * fields are set once. The parser makes one or more for every line and never lets one out, so it is read-only
+ * by type alone: freezing each would cost a parse more than all its line-end searches.
  */
 export class SourceLine {
   /** The whole source text. */
@@ -45,7 +75,6 @@ export class SourceLine {
     this.start = start;
     this.end = end;
     this.next = next;
-    Object.freeze(this);
   }
 
   /** Whether the line ends with a terminator. */

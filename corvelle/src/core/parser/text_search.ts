@@ -25,3 +25,32 @@ export function containsWithin(text: string, code: number, from: number, end: nu
   for (let position = from; position < end; position++) if (text.charCodeAt(position) === code) return true;
   return false;
 }
+
+/**
+ * Finds a fixed needle again and again from positions that mostly move forward, such as the lines of one
+ * parse, with the engine's native search: a result is remembered with where its search began, so a later
+ * position up to it is answered at once, and the text is searched about once in all.
+ */
+export class ForwardSearch {
+  declare private readonly text: string;
+  declare private readonly needle: string;
+  /** Where the remembered search began; past the text's end before any search. */
+  private from: number;
+  /** What it found: the first position at or after `from`, or -1. */
+  private found = -1;
+
+  constructor(text: string, needle: string) {
+    this.text = text;
+    this.needle = needle;
+    this.from = text.length + 1;
+  }
+
+  /** The first position at or after `from` where the needle starts, or -1. */
+  next(from: number): number {
+    if (from < this.from || (this.found >= 0 && this.found < from)) {
+      this.from = from;
+      this.found = this.text.indexOf(this.needle, from);
+    }
+    return this.found;
+  }
+}
