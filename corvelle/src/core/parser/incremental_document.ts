@@ -55,6 +55,14 @@ export class IncrementalDocument {
   document: DocumentNode = new DocumentNode({ children: [], source: '' });
   /** The streaming flag of the last update. */
   lastStreaming = false;
+  /**
+   * A mutable copy of the children of `#blocksOf`. Copying part of a frozen array takes the engine's slow
+   * path, tens of microseconds for a few hundred blocks; trimming and extending this copy, then freezing a
+   * copy of it, costs a fraction of that.
+   */
+  #blocks: BlockNode[] = [];
+  /** The document whose children `#blocks` holds; `document` may have been set from outside since. */
+  #blocksOf: DocumentNode = this.document;
 
   /** "$$" or "\]" in appended text may close a math block that a kept paragraph could open. */
   static readonly _mathCloser = /\$\$|\\\]/;
@@ -93,10 +101,27 @@ export class IncrementalDocument {
       keep = 0;
     }
     this.lastStreaming = streaming;
-    const children: BlockNode[] = blocks.slice(0, keep);
-    for (const block of fresh.children) children.push(block);
-    this.document = new DocumentNode({ children, source, references: fresh.references });
+    const children = this.#keptCopy(old, keep);
+    const tail = fresh.children;
+    for (let i = 0; i < tail.length; i++) children.push(tail[i] as BlockNode);
+    this.document = new DocumentNode({
+      children: Object.freeze(children.slice()),
+      source,
+      references: fresh.references,
+    });
+    this.#blocksOf = this.document;
     return this.document;
+  }
+
+  /** The mutable copy of the children of `old`, cut to its first `keep` blocks. */
+  #keptCopy(old: DocumentNode, keep: number): BlockNode[] {
+    const children = this.#blocks;
+    if (this.#blocksOf !== old) {
+      children.length = 0;
+      for (let i = 0; i < keep; i++) children.push(old.children[i] as BlockNode);
+    }
+    children.length = keep;
+    return children;
   }
 
   /**
