@@ -6,6 +6,7 @@ import { MathBlockNode, ParagraphNode, ReferenceDefinitionNode } from '../ast/le
 import { BlockNode, type MarkdownNode } from '../ast/markdown_node.ts';
 import { TableNode } from '../ast/table_nodes.ts';
 import { StreamingOptions } from './dialect.ts';
+import { InlineReuse, sameReferences } from './inline_reuse.ts';
 import type { MarkdownParser } from './markdown_parser.ts';
 import { SourceLine } from './source_line.ts';
 import { findMathBlockStart } from './syntax/math_block.ts';
@@ -63,6 +64,8 @@ export class IncrementalDocument {
   #blocks: BlockNode[] = [];
   /** The document whose children `#blocks` holds; `document` may have been set from outside since. */
   #blocksOf: DocumentNode = this.document;
+  /** The inline content of the leaves of the last parse: a re-parsed block mostly repeats them. */
+  readonly #inlineReuse = new InlineReuse();
 
   /** "$$" or "\]" in appended text may close a math block that a kept paragraph could open. */
   static readonly _mathCloser = /\$\$|\\\]/;
@@ -95,9 +98,10 @@ export class IncrementalDocument {
     for (const [label, definition] of old.references) {
       if (definition.span.start < a) initial.set(label, definition);
     }
-    let fresh = this.parser.parse(source, streaming, { start: a, initialReferences: initial });
-    if (keep > 0 && !this._sameReferences(old.references, fresh.references)) {
-      fresh = this.parser.parse(source, streaming);
+    const _inlineReuse = this.#inlineReuse;
+    let fresh = this.parser.parse(source, streaming, { start: a, initialReferences: initial, _inlineReuse });
+    if (keep > 0 && !sameReferences(old.references, fresh.references)) {
+      fresh = this.parser.parse(source, streaming, { _inlineReuse });
       keep = 0;
     }
     this.lastStreaming = streaming;
@@ -200,20 +204,6 @@ export class IncrementalDocument {
       kept--;
     }
     return kept;
-  }
-
-  /** Whether both maps hold the same labels with the same destinations and titles. */
-  _sameReferences(
-    x: ReadonlyMap<string, ReferenceDefinitionNode>,
-    y: ReadonlyMap<string, ReferenceDefinitionNode>,
-  ): boolean {
-    if (x.size !== y.size) return false;
-    for (const [label, definition] of x) {
-      const other = y.get(label);
-      if (other === undefined || other.destination !== definition.destination) return false;
-      if (other.title !== definition.title) return false;
-    }
-    return true;
   }
 
   /**

@@ -26,6 +26,7 @@ import { _decodeMarkdownString } from '../html/entities.ts';
 import { BlockParser } from './block_parser.ts';
 import { ParserOptions } from './dialect.ts';
 import { InlineParser } from './inline_parser.ts';
+import type { InlineReader, InlineReuse } from './inline_reuse.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
 import { normalizeReferenceLabel } from './links.ts';
 import { MappedText } from './mapped_text.ts';
@@ -41,6 +42,11 @@ export interface ParseOptions {
   readonly start?: number;
   /** Definitions standing before `start` that links after it must still see, by normalised label. */
   readonly initialReferences?: ReadonlyMap<string, ReferenceDefinitionNode>;
+  /**
+   * For the incremental document: the leaves of its previous parse, whose inline content is taken over for
+   * leaves that did not change; it then holds this parse's leaves. Not for other callers.
+   */
+  readonly _inlineReuse?: InlineReuse;
 }
 
 const NO_REFERENCES: ReadonlyMap<string, ReferenceDefinitionNode> = new Map();
@@ -81,7 +87,8 @@ export class MarkdownParser {
     const blocks = new BlockParser(this.options).parse(source, options.start ?? 0, streaming);
     const references = new Map(options.initialReferences ?? NO_REFERENCES);
     const split = takeDefinitions(blocks, references);
-    const inline = new InlineParser(this.options, this.inlineSyntaxes);
+    const parser = new InlineParser(this.options, this.inlineSyntaxes);
+    const inline = options._inlineReuse?.begin(parser, references) ?? parser;
     const parsed = this._transform(blocks, (node) => {
       const replacement = split.size === 0 ? undefined : split.get(node);
       if (replacement === undefined) return [inlineContent(node, inline, references)];
@@ -229,7 +236,7 @@ function mayOpenDefinition(fragments: readonly TextNode[]): boolean {
  */
 function inlineContent(
   node: MarkdownNode,
-  inline: InlineParser,
+  inline: InlineReader,
   references: ReadonlyMap<string, ReferenceDefinitionNode>,
 ): MarkdownNode {
   const parse = () => inline.parseFragments(node.children as readonly TextNode[], references);
