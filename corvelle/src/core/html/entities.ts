@@ -1,6 +1,5 @@
 // Character references and backslash escapes: decoding in HTML text, attribute values and markdown strings.
 
-import { appendAll } from '../ast/frozen.ts';
 import { TextNode } from '../ast/inline_nodes.ts';
 import { MappedText } from '../parser/mapped_text.ts';
 import { MAX_CODE_POINT, REPLACEMENT_CHARACTER, SURROGATE_FIRST, SURROGATE_LAST } from './constants.ts';
@@ -66,11 +65,11 @@ export function decodeHtmlText(fragments: readonly TextNode[]): readonly TextNod
     const decoded = decodeReference(match[1], match[2], match[3]);
     if (decoded === null) continue;
     const end = match.index + match[0].length;
-    appendAll(out, mapped.slice(last, match.index));
+    mapped.appendSlice(out, last, match.index);
     out.push(new TextNode({ span: mapped.span(match.index, end), text: decoded }));
     last = end;
   }
-  appendAll(out, mapped.slice(last, text.length));
+  mapped.appendSlice(out, last, text.length);
   return Object.freeze(out);
 }
 

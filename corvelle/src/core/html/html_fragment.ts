@@ -47,7 +47,12 @@ export function parseHtmlFragment(
   let pending = 0;
 
   const flush = (to: number) => {
-    if (to > pending) appendAll(innermost().children, decodeHtmlText(mapped.slice(pending, to)));
+    if (to <= pending) return;
+    const children = innermost().children;
+    // Text without "&" holds no reference to decode: its pieces are taken as they are.
+    const ampersand = text.indexOf('&', pending);
+    if (ampersand < 0 || ampersand >= to) mapped.appendSlice(children, pending, to);
+    else appendAll(children, decodeHtmlText(mapped.slice(pending, to)));
   };
   const close = (end: number) => {
     const element = stack.pop() as OpenElement;
@@ -89,7 +94,7 @@ export function parseHtmlFragment(
 
   function readElementTag(tag: HtmlTag): number {
     if (!isKnownHtmlTag(tag.name)) {
-      appendAll(innermost().children, mapped.slice(tag.start, tag.end));
+      mapped.appendSlice(innermost().children, tag.start, tag.end);
       return tag.end;
     }
     if (tag.closing) {

@@ -76,6 +76,8 @@ export class InlineSession {
   /** Code units read by plain destination scans so far; see `plainEnd`. */
   private destinationScans = 0;
   private labelFinder: LabelCloseFinder | null = null;
+  /** Scratch list of `_text`, reused: text runs are the most frequent part by far. */
+  readonly #pieces: TextNode[] = [];
 
   /**
    * A run over `mapped`. A directive label's run is given the outermost run's label ends, the position of
@@ -476,11 +478,14 @@ export class InlineSession {
 
   /** Appends the text between two positions as one text part per fragment piece, each with its own span. */
   _text(start: number, end: number): void {
+    const pieces = this.mapped.appendSlice(this.#pieces, start, end);
     let position = start;
-    for (const piece of this.mapped.slice(start, end)) {
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i] as TextNode;
       this._add(piece, position, position + piece.text.length);
       position += piece.text.length;
     }
+    pieces.length = 0;
   }
 
   /** Appends the text between two positions as one `TextNode` spanning the whole range. */

@@ -28,7 +28,7 @@ function splitAutolinks(node: TextNode): readonly InlineNode[] {
   for (const link of bareAutolinks(node.text)) {
     mapped ??= new MappedText([node]);
     out ??= [];
-    out.push(...mapped.slice(last, link.start));
+    mapped.appendSlice(out, last, link.start);
     out.push(
       new LinkNode({
         span: mapped.span(link.start, link.end),
@@ -40,6 +40,6 @@ function splitAutolinks(node: TextNode): readonly InlineNode[] {
     last = link.end;
   }
   if (mapped === null || out === null) return [node];
-  out.push(...mapped.slice(last, node.text.length));
+  mapped.appendSlice(out, last, node.text.length);
   return out;
 }

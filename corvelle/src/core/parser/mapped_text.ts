@@ -2,6 +2,7 @@
 
 import { frozenList } from '../ast/frozen.ts';
 import { TextNode } from '../ast/inline_nodes.ts';
+import type { InlineNode } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
 
 /**
@@ -45,20 +46,26 @@ export class MappedText {
    */
   slice(a: number, b: number): readonly TextNode[] {
     if (a >= b || this.fragments.length === 0) return frozenList([]);
-    const out: TextNode[] = [];
-    for (let i = this._index(a, false); i < this.fragments.length; i++) {
+    return Object.freeze(this.appendSlice([], a, b));
+  }
+
+  /** Appends the pieces that {@link MappedText.slice} gives to `out`, which it returns, without a list of their own. */
+  appendSlice<T extends TextNode | InlineNode>(out: T[], a: number, b: number): T[] {
+    if (a >= b) return out;
+    const fragments = this.fragments;
+    for (let i = this._index(a, false); i < fragments.length; i++) {
+      const fragment = fragments[i] as TextNode;
       const start = this.starts[i] as number;
-      const end = start + (this.fragments[i] as TextNode).text.length;
+      const end = start + fragment.text.length;
       const from = Math.max(a, start);
       const to = Math.min(b, end);
-      const fragment = this.fragments[i] as TextNode;
       // A whole fragment maps to its own span, so the fragment itself is the piece.
-      if (from === start && to === end && to > from) out.push(fragment);
+      if (from === start && to === end && to > from) out.push(fragment as T);
       else if (to > from)
-        out.push(new TextNode({ span: this.span(from, to), text: this.text.slice(from, to) }));
+        out.push(new TextNode({ span: this.span(from, to), text: this.text.slice(from, to) }) as T);
       if (end >= b) break;
     }
-    return Object.freeze(out);
+    return out;
   }
 
   /**
