@@ -408,7 +408,7 @@ export class BlockSession {
     if (previous !== null) {
       paragraph.inlines.push(new TextNode({ span: new SourceSpan(previous.end, previous.next), text: '\n' }));
     }
-    paragraph.inlines.push(...cursor.textFragments());
+    cursor.appendTextFragments(paragraph.inlines);
     paragraph.lastLine = line;
     paragraph.end = line.end;
     this._touch(line);

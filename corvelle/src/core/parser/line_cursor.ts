@@ -1,6 +1,7 @@
 // LineCursor: a reading position inside one SourceLine, with tab-aware columns and a partly used tab.
 
 import { TextNode } from '../ast/inline_nodes.ts';
+import type { InlineNode } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
 import { isBlank } from './blank.ts';
 import { TAB_STOP } from './block_constants.ts';
@@ -129,6 +130,12 @@ export class LineCursor {
    */
   textFragments(): TextNode[] {
     const out: TextNode[] = [];
+    this.appendTextFragments(out);
+    return out;
+  }
+
+  /** Appends the nodes of {@link LineCursor.textFragments} to `out`, without a list of their own. */
+  appendTextFragments(out: InlineNode[]): void {
     if (this.pendingSpaces > 0) {
       out.push(
         new TextNode({
@@ -146,6 +153,5 @@ export class LineCursor {
         }),
       );
     }
-    return out;
   }
 }

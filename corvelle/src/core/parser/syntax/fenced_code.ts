@@ -1,6 +1,5 @@
 // Fenced code: an opening run of three or more backticks or tildes, the code lines and the closing run.
 
-import { appendAll } from '../../ast/frozen.ts';
 import { TextNode } from '../../ast/inline_nodes.ts';
 import { SourceSpan } from '../../ast/source_span.ts';
 import { isBlank } from '../blank.ts';
@@ -92,7 +91,7 @@ export function fencedCodeLine(session: BlockSession, code: OpenBlock, cursor: L
   }
   cursor.indent(code.contentIndent);
   const inlines = code.inlines;
-  appendAll(inlines, cursor.textFragments());
+  cursor.appendTextFragments(inlines);
   inlines.push(new TextNode({ span: new SourceSpan(line.end, line.next), text: '\n' }));
   code.end = line.next;
   session._touch(line);

@@ -29,7 +29,7 @@ export function htmlLine(session: BlockSession, cursor: LineCursor): void {
   const html = session.leaf;
   if (html === null || html.tracker === null) return;
   const line = cursor.line;
-  html.inlines.push(...cursor.textFragments());
+  cursor.appendTextFragments(html.inlines);
   if (line.hasTerminator) {
     html.inlines.push(new TextNode({ span: new SourceSpan(line.end, line.next), text: '\n' }));
   }

@@ -90,7 +90,7 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
         name: text.slice(nameStart, nameEnd).toLowerCase(),
         closing,
         selfClosing,
-        attributes: attributes ?? NO_ATTRIBUTES,
+        attributes: attributes === null ? NO_ATTRIBUTES : FrozenMap._adopt(attributes),
       });
     }
     if (closing || position === before || !isAttributeNameStart(unit)) return null;

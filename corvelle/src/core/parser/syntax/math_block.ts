@@ -195,7 +195,7 @@ export function mathLine(session: BlockSession, cursor: LineCursor): void {
   const line = cursor.line;
   const close = findMathBlockClose(line.source, cursor.offset, line.end, math.marker);
   if (close < 0) {
-    math.inlines.push(...cursor.textFragments());
+    cursor.appendTextFragments(math.inlines);
     if (line.hasTerminator) {
       math.inlines.push(new TextNode({ span: new SourceSpan(line.end, line.next), text: '\n' }));
     }
