@@ -1,6 +1,6 @@
 // Turning HTML text into the safe subset: allow-listed elements and attributes, everything else text or dropped.
 
-import { appendAll, HtmlElementNode, type InlineNode, TextNode } from '../ast/index.ts';
+import { appendAll, FrozenMap, HtmlElementNode, type InlineNode, TextNode } from '../ast/index.ts';
 import { MappedText } from '../parser/mapped_text.ts';
 import { type HtmlTag, readHtmlTag } from '../parser/syntax/html_tag.ts';
 import { asciiLowerCase } from './ascii_case.ts';
@@ -15,6 +15,9 @@ interface OpenElement {
   readonly attributes: ReadonlyMap<string, string>;
   readonly children: InlineNode[];
 }
+
+/** The attributes of an element whose tag has none, shared. */
+const NO_ATTRIBUTES: ReadonlyMap<string, string> = FrozenMap.of<string, string>([]);
 
 /** The tag's allow-listed attributes, in order, with their values decoded. */
 export function filterHtmlAttributes(tag: HtmlTag): Map<string, string> {
@@ -107,7 +110,10 @@ export function parseHtmlFragment(
       return tag.end;
     }
     if (isRawHtmlTag(tag.name)) return rawElementEnd(tag);
-    stack.push({ tag: tag.name, start: tag.start, attributes: filterHtmlAttributes(tag), children: [] });
+    // The filtered map is fresh, so the element's node may keep it instead of a copy.
+    const attributes =
+      tag.attributes.size === 0 ? NO_ATTRIBUTES : FrozenMap._adopt(filterHtmlAttributes(tag));
+    stack.push({ tag: tag.name, start: tag.start, attributes, children: [] });
     if (tag.selfClosing || isVoidHtmlTag(tag.name)) close(tag.end);
     return tag.end;
   }
