@@ -61,6 +61,8 @@ export class InlineParser {
     if (only !== null && isPlainText(only.text)) return Object.freeze([only]);
     const session = new InlineSession(new MappedText(fragments), references, this.syntaxes);
     const nodes = session.parse();
+    // The scan's list is its own and fresh: without directives it is frozen as it is.
+    if (!session.hasDirectives) return Object.freeze(nodes);
     return Object.freeze(directiveLabels(nodes, session));
   }
 }

@@ -31,6 +31,9 @@ import { readInlineHtml } from './syntax/inline_html.ts';
 
 const LINE_FEED = 0x0a;
 
+/** Scratch list of `_text`, emptied after each use: text runs are the most frequent part by far. */
+const textPieces: TextNode[] = [];
+
 /** Whether `text` holds what every bare autolink needs: "@", "://" or "www." in any letter case. */
 function mayHoldAutolink(text: string): boolean {
   return text.includes('@') || text.includes('://') || /www\./i.test(text);
@@ -76,8 +79,6 @@ export class InlineSession {
   /** Code units read by plain destination scans so far; see `plainEnd`. */
   private destinationScans = 0;
   private labelFinder: LabelCloseFinder | null = null;
-  /** Scratch list of `_text`, reused: text runs are the most frequent part by far. */
-  readonly #pieces: TextNode[] = [];
 
   /**
    * A run over `mapped`. A directive label's run is given the outermost run's label ends, the position of
@@ -478,7 +479,7 @@ export class InlineSession {
 
   /** Appends the text between two positions as one text part per fragment piece, each with its own span. */
   _text(start: number, end: number): void {
-    const pieces = this.mapped.appendSlice(this.#pieces, start, end);
+    const pieces = this.mapped.appendSlice(textPieces, start, end);
     let position = start;
     for (let i = 0; i < pieces.length; i++) {
       const piece = pieces[i] as TextNode;
@@ -526,37 +527,45 @@ export class InlineSession {
    */
   _nodes(from: Part | null, to: Part | null): InlineNode[] {
     const out: InlineNode[] = [];
-    let run: TextNode[] = [];
-    const flush = () => {
-      if (run.length === 1) out.push(run[0] as TextNode);
-      else if (run.length > 1) out.push(mergeTexts(run));
-      run = [];
-    };
+    // The run of touching plain pieces so far: its first and last piece, its length and, past one piece, its
+    // joined text. Kept in locals, as most runs are a single piece that stays as it is.
+    let first: TextNode | null = null;
+    let last: TextNode | null = null;
+    let count = 0;
+    let joined = '';
     for (let part = from; part !== null && part !== to; part = part.next) {
       const node = part.node as InlineNode;
       if (node instanceof TextNode) {
         if (node.text.length === 0) continue;
         if (node.span.end - node.span.start === node.text.length) {
-          const last = run[run.length - 1];
-          if (last !== undefined && last.span.end !== node.span.start) flush();
-          run.push(node);
+          if (last !== null && last.span.end === node.span.start) {
+            joined = count === 1 ? (last as TextNode).text + node.text : joined + node.text;
+            last = node;
+            count++;
+            continue;
+          }
+          if (first !== null) out.push(runNode(first, last as TextNode, count, joined));
+          first = node;
+          last = node;
+          count = 1;
           continue;
         }
       }
-      flush();
+      if (first !== null) out.push(runNode(first, last as TextNode, count, joined));
+      first = null;
+      last = null;
+      count = 0;
       out.push(node);
     }
-    flush();
+    if (first !== null) out.push(runNode(first, last as TextNode, count, joined));
     return out;
   }
 }
 
-function mergeTexts(run: readonly TextNode[]): TextNode {
-  const first = run[0] as TextNode;
-  const last = run[run.length - 1] as TextNode;
-  let text = '';
-  for (const node of run) text += node.text;
-  return new TextNode({ span: new SourceSpan(first.span.start, last.span.end), text });
+/** The node of a run of `count` touching plain pieces from `first` to `last`, whose texts joined are `joined`. */
+function runNode(first: TextNode, last: TextNode, count: number, joined: string): TextNode {
+  if (count === 1) return first;
+  return new TextNode({ span: new SourceSpan(first.span.start, last.span.end), text: joined });
 }
 
 function isSpaceOrLineFeed(text: string, index: number): boolean {
