@@ -44,6 +44,29 @@ function hasUnclosedMath(block: BlockNode): boolean {
 }
 
 /**
+ * The definitions of `references` that start before `offset`: the map itself when all of them do, as they
+ * mostly do, since a definition in the re-read tail is rare.
+ */
+function definitionsBefore(
+  references: ReadonlyMap<string, ReferenceDefinitionNode>,
+  offset: number,
+): ReadonlyMap<string, ReferenceDefinitionNode> {
+  let all = true;
+  for (const definition of references.values()) {
+    if (definition.span.start >= offset) {
+      all = false;
+      break;
+    }
+  }
+  if (all) return references;
+  const before = new Map<string, ReferenceDefinitionNode>();
+  for (const [label, definition] of references) {
+    if (definition.span.start < offset) before.set(label, definition);
+  }
+  return before;
+}
+
+/**
  * The document of a text that grows at its end. Each {@link IncrementalDocument.update} keeps the leading
  * blocks of the previous document, as the very same node objects, and re-parses from the start of the line
  * of the last block (or of the one before it), so that an update costs about the size of the tail.
@@ -94,10 +117,7 @@ export class IncrementalDocument {
       a = this._lineStart(oldSource, (blocks[keep] as BlockNode).span.start);
     }
 
-    const initial = new Map<string, ReferenceDefinitionNode>();
-    for (const [label, definition] of old.references) {
-      if (definition.span.start < a) initial.set(label, definition);
-    }
+    const initial = definitionsBefore(old.references, a);
     const _inlineReuse = this.#inlineReuse;
     let fresh = this.parser.parse(source, streaming, { start: a, initialReferences: initial, _inlineReuse });
     if (keep > 0 && !sameReferences(old.references, fresh.references)) {
