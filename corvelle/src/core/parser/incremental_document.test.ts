@@ -200,6 +200,16 @@ describe('IncrementalDocument.update', () => {
     expect(jsonDifference(updated.toJson(), parser.parse(after, true).toJson())).toBeNull();
   });
 
+  it('keeps the blocks of a document assigned from outside, not those of its own last result', () => {
+    const incremental = new IncrementalDocument(parser);
+    update(incremental, 'a\n\nb\n\nc');
+    const other = parser.parse('x\n\ny\n\nz', true);
+    incremental.document = other;
+    const updated = update(incremental, 'x\n\ny\n\nzz');
+    expect(keptOf(other, updated)).toBe(2);
+    expect(jsonDifference(updated.toJson(), parser.parse('x\n\ny\n\nzz', true).toJson())).toBeNull();
+  });
+
   it('re-reads from the first kept paragraph that could open a math block when streaming turns on', () => {
     const incremental = new IncrementalDocument(parser);
     const old = update(incremental, 'a\n\nb $$ c\n\nd\n\ne', false);
