@@ -51,14 +51,17 @@ export class InlineParser {
   /**
    * The inline nodes of a leaf block's text fragments (one per line piece, with "\n" fragments between lines),
    * with `references` mapping normalised labels to the document's definitions. Every node's span is in source
-   * coordinates; every line feed the scanner meets is a hard break.
+   * coordinates; every line feed the scanner meets is a hard break. A frozen list of one fragment of plain
+   * text is given back as it is.
    */
   parseFragments(
     fragments: readonly TextNode[],
     references: ReadonlyMap<string, ReferenceDefinitionNode>,
   ): readonly InlineNode[] {
     const only = fragments.length === 1 ? (fragments[0] as TextNode) : null;
-    if (only !== null && isPlainText(only.text)) return Object.freeze([only]);
+    // A read-only list of one plain fragment is its own result, which tells the caller nothing changed.
+    if (only !== null && isPlainText(only.text))
+      return Object.isFrozen(fragments) ? fragments : Object.freeze([only]);
     const session = new InlineSession(new MappedText(fragments), references, this.syntaxes);
     const nodes = session.parse();
     // The scan's list is its own and fresh: without directives it is frozen as it is.

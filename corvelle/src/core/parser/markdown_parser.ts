@@ -239,22 +239,33 @@ function inlineContent(
   inline: InlineReader,
   references: ReadonlyMap<string, ReferenceDefinitionNode>,
 ): MarkdownNode {
-  const parse = () => inline.parseFragments(node.children as readonly TextNode[], references);
   const span = node.span;
-  if (node instanceof ParagraphNode) return new ParagraphNode({ span, children: parse() });
-  if (node instanceof TableCellNode) return new TableCellNode({ span, children: parse() });
-  if (node instanceof HeadingNode) return new HeadingNode({ span, level: node.level, children: parse() });
-  if (node instanceof TaskItemNode) {
-    return new TaskItemNode({
-      span,
-      children: parse(),
-      markerSpan: node.markerSpan,
-      checked: node.checked,
-      radio: node.radio,
-    });
+  const isText =
+    node instanceof ParagraphNode ||
+    node instanceof TableCellNode ||
+    node instanceof HeadingNode ||
+    node instanceof TaskItemNode ||
+    node instanceof DetailsSummaryNode ||
+    node instanceof DirectiveLabelNode;
+  if (isText) {
+    const children = inline.parseFragments(node.children as readonly TextNode[], references);
+    // Plain text parses to its own fragment list: the block is already what a rebuild would make.
+    if (children === node.children) return node;
+    if (node instanceof ParagraphNode) return new ParagraphNode({ span, children });
+    if (node instanceof TableCellNode) return new TableCellNode({ span, children });
+    if (node instanceof HeadingNode) return new HeadingNode({ span, level: node.level, children });
+    if (node instanceof TaskItemNode) {
+      return new TaskItemNode({
+        span,
+        children,
+        markerSpan: node.markerSpan,
+        checked: node.checked,
+        radio: node.radio,
+      });
+    }
+    if (node instanceof DetailsSummaryNode) return new DetailsSummaryNode({ span, children });
+    return new DirectiveLabelNode({ span, children });
   }
-  if (node instanceof DetailsSummaryNode) return new DetailsSummaryNode({ span, children: parse() });
-  if (node instanceof DirectiveLabelNode) return new DirectiveLabelNode({ span, children: parse() });
   if (node instanceof CodeBlockNode) {
     const info = _decodeMarkdownString(node.info);
     // Nothing to decode: the block is already what a rebuild would make.
