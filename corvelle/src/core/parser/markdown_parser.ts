@@ -18,7 +18,7 @@ import {
   type ReferenceDefinitionNode,
   TaskItemNode,
 } from '../ast/leaf_blocks.ts';
-import { BlockNode, type MarkdownNode } from '../ast/markdown_node.ts';
+import { BlockNode, MarkdownNode } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
 import { TableCellNode, TableNode, TableRowNode } from '../ast/table_nodes.ts';
 import { replaceChildren } from '../ast/transform.ts';
@@ -33,8 +33,11 @@ import { MappedText } from './mapped_text.ts';
 import { readReferenceDefinition } from './reference_definition.ts';
 import type { BlockSyntax } from './syntax/block_syntax.ts';
 
-/** What `_transform` does with a node that is not a container: the nodes that replace it, in order. */
-export type NodeTransform = (node: MarkdownNode) => readonly MarkdownNode[];
+/**
+ * What `_transform` does with a node that is not a container: the nodes that replace it, in order, or the one
+ * node that does (without a list of its own, the common case).
+ */
+export type NodeTransform = (node: MarkdownNode) => MarkdownNode | readonly MarkdownNode[];
 
 /** Options of one parse. */
 export interface ParseOptions {
@@ -91,7 +94,7 @@ export class MarkdownParser {
     const inline = options._inlineReuse?.begin(parser, references) ?? parser;
     const parsed = this._transform(blocks, (node) => {
       const replacement = split.size === 0 ? undefined : split.get(node);
-      if (replacement === undefined) return [inlineContent(node, inline, references)];
+      if (replacement === undefined) return inlineContent(node, inline, references);
       return replacement.map((part) => inlineContent(part, inline, references));
     });
     return new DocumentNode({ children: parsed.children, source, references });
@@ -101,7 +104,8 @@ export class MarkdownParser {
    * Rebuilds `document` bottom-up without recursion. Containers (document, lists and items, quotes, tables
    * and rows, details, named blocks) are rebuilt by `replaceChildren` from the concatenated replacements of
    * their children; every other node is replaced by what `fn` gives for it, and its children are not
-   * visited. `fn` is called in document order. Containers are always rebuilt.
+   * visited. `fn` is called in document order. The document is always rebuilt; another container whose
+   * children all come back as they were is kept as it is, which is what a rebuild would make.
    */
   _transform(document: DocumentNode, fn: NodeTransform): DocumentNode {
     const stack: Frame[] = [new Frame(document)];
@@ -110,8 +114,11 @@ export class MarkdownParser {
       const children = frame.node.children;
       if (frame.index === children.length) {
         stack.pop();
-        const rebuilt = replaceChildren(frame.node, frame.out);
         const parent = stack[stack.length - 1];
+        const rebuilt =
+          parent !== undefined && sameNodes(frame.out, children)
+            ? frame.node
+            : replaceChildren(frame.node, frame.out);
         if (parent === undefined) return rebuilt as DocumentNode;
         parent.out.push(rebuilt);
         continue;
@@ -122,7 +129,8 @@ export class MarkdownParser {
         continue;
       }
       const replacements = fn(child);
-      for (let i = 0; i < replacements.length; i++) frame.out.push(replacements[i] as MarkdownNode);
+      if (replacements instanceof MarkdownNode) frame.out.push(replacements);
+      else for (let i = 0; i < replacements.length; i++) frame.out.push(replacements[i] as MarkdownNode);
     }
   }
 }
@@ -136,6 +144,13 @@ class Frame {
   constructor(node: MarkdownNode) {
     this.node = node;
   }
+}
+
+/** Whether two node lists hold the very same nodes in the same order. */
+function sameNodes(x: readonly MarkdownNode[], y: readonly MarkdownNode[]): boolean {
+  if (x.length !== y.length) return false;
+  for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;
+  return true;
 }
 
 /** The kinds that `_transform` rebuilds from their children's replacements. */
