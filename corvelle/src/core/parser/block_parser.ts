@@ -3,6 +3,7 @@
 import type { DocumentNode } from '../ast/document_node.ts';
 import { BlockSession } from './block_session.ts';
 import { ParserOptions } from './dialect.ts';
+import type { OpenBlock } from './open_block.ts';
 
 /**
  * Parses the block structure of markdown text. Leaf blocks keep their content as raw text fragments mapped
@@ -24,9 +25,23 @@ export class BlockParser {
    * @throws RangeError when `start` lies outside 0 to the length of `source`.
    */
   parse(source: string, start: number, provisional: boolean): DocumentNode {
+    return this.#session(source, start, provisional).run();
+  }
+
+  /**
+   * The open blocks that {@link BlockParser.parse} would freeze, for the full parse to freeze with their
+   * inline content; internal to the parser.
+   *
+   * @throws RangeError when `start` lies outside 0 to the length of `source`.
+   */
+  _read(source: string, start: number, provisional: boolean): OpenBlock {
+    return this.#session(source, start, provisional).read();
+  }
+
+  #session(source: string, start: number, provisional: boolean): BlockSession {
     if (!(start >= 0 && start <= source.length)) {
       throw new RangeError(`Invalid value for "start": ${start}; valid range is 0..${source.length}`);
     }
-    return new BlockSession(source, start, provisional).run();
+    return new BlockSession(source, start, provisional);
   }
 }

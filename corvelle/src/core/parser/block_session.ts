@@ -84,6 +84,11 @@ export class BlockSession {
 
   /** Reads every line from `start` on and returns the frozen document. */
   run(): DocumentNode {
+    return new DocumentNode({ children: freezeChildren(this.read()), source: this.source });
+  }
+
+  /** Reads every line from `start` on and returns the root with every block's ends settled, not yet frozen. */
+  read(): OpenBlock {
     const source = this.source;
     // The lines as `SourceLine.scan` gives them, without a generator step per line.
     const lineEnds = new LineEnds(source);
@@ -95,7 +100,7 @@ export class BlockSession {
     }
     if (this.provisional) provisionalTable(this);
     this.#settleEnds();
-    return new DocumentNode({ children: freezeChildren(this.root), source: this.source });
+    return this.root;
   }
 
   /** The innermost open container. */

@@ -9,27 +9,21 @@ import {
 } from '../ast/container_blocks.ts';
 import { DocumentNode } from '../ast/document_node.ts';
 import type { TextNode } from '../ast/inline_nodes.ts';
-import {
-  CodeBlockNode,
-  DetailsSummaryNode,
-  DirectiveLabelNode,
-  HeadingNode,
-  ParagraphNode,
-  type ReferenceDefinitionNode,
-  TaskItemNode,
-} from '../ast/leaf_blocks.ts';
-import { BlockNode, MarkdownNode } from '../ast/markdown_node.ts';
+import { ParagraphNode, type ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
+import { type BlockNode, type InlineNode, MarkdownNode } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
-import { TableCellNode, TableNode, TableRowNode } from '../ast/table_nodes.ts';
+import { TableNode, TableRowNode } from '../ast/table_nodes.ts';
 import { replaceChildren } from '../ast/transform.ts';
 import { _decodeMarkdownString } from '../html/entities.ts';
 import { BlockParser } from './block_parser.ts';
 import { ParserOptions } from './dialect.ts';
+import { freezeChildren, type LeafContent } from './freeze.ts';
 import { InlineParser } from './inline_parser.ts';
 import type { InlineReader, InlineReuse } from './inline_reuse.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
 import { normalizeReferenceLabel } from './links.ts';
 import { MappedText } from './mapped_text.ts';
+import { BlockKind, type OpenBlock } from './open_block.ts';
 import { readReferenceDefinition } from './reference_definition.ts';
 import type { BlockSyntax } from './syntax/block_syntax.ts';
 
@@ -87,17 +81,14 @@ export class MarkdownParser {
    * @throws RangeError when `start` lies outside 0 to the length of `source`.
    */
   parse(source: string, streaming: boolean, options: ParseOptions = {}): DocumentNode {
-    const blocks = new BlockParser(this.options).parse(source, options.start ?? 0, streaming);
+    const root = new BlockParser(this.options)._read(source, options.start ?? 0, streaming);
     const references = new Map(options.initialReferences ?? NO_REFERENCES);
-    const split = takeDefinitions(blocks, references);
+    // Every definition must be known before the first link is read, so they are taken out first.
+    const split = takeDefinitions(root, references);
     const parser = new InlineParser(this.options, this.inlineSyntaxes);
     const inline = options._inlineReuse?.begin(parser, references) ?? parser;
-    const parsed = this._transform(blocks, (node) => {
-      const replacement = split.size === 0 ? undefined : split.get(node);
-      if (replacement === undefined) return inlineContent(node, inline, references);
-      return replacement.map((part) => inlineContent(part, inline, references));
-    });
-    return new DocumentNode({ children: parsed.children, source, references });
+    const content = new InlineContent(inline, references, split);
+    return new DocumentNode({ children: freezeChildren(root, content), source, references });
   }
 
   /**
@@ -166,64 +157,65 @@ const CONTAINERS: ReadonlySet<unknown> = new Set([
 ]);
 
 /**
- * Takes the reference definitions out of the paragraphs of `document`, in document order: each definition
+ * Takes the reference definitions out of the paragraphs below `root`, in document order: each definition
  * found is entered into `references` unless its label is there already. The first paragraph of a list item
  * with a task state is never read. Gives the replacements of the paragraphs that held definitions: the
- * definitions, then a paragraph of the rest when any is left.
+ * definitions, then the fragments of the rest when any is left.
  */
 function takeDefinitions(
-  document: DocumentNode,
+  root: OpenBlock,
   references: Map<string, ReferenceDefinitionNode>,
-): Map<MarkdownNode, readonly MarkdownNode[]> {
-  const split = new Map<MarkdownNode, readonly MarkdownNode[]>();
-  let guarded: MarkdownNode | null = null;
-  const stack: MarkdownNode[] = [];
-  for (let i = document.children.length - 1; i >= 0; i--) stack.push(document.children[i] as MarkdownNode);
-  for (let node = stack.pop(); node !== undefined; node = stack.pop()) {
-    if (node instanceof ParagraphNode) {
-      if (node === guarded) continue;
-      const replacement = paragraphDefinitions(node, references);
-      if (replacement !== null) split.set(node, replacement);
+): Map<OpenBlock, Definitions> {
+  const split = new Map<OpenBlock, Definitions>();
+  const stack: OpenBlock[] = [];
+  for (let i = root.children.length - 1; i >= 0; i--) stack.push(root.children[i] as OpenBlock);
+  for (let block = stack.pop(); block !== undefined; block = stack.pop()) {
+    if (block.kind === BlockKind.paragraph) {
+      const found = paragraphDefinitions(block.inlines as TextNode[], block.end, references);
+      if (found !== null) split.set(block, found);
       continue;
     }
-    if (!CONTAINERS.has(node.constructor)) continue;
-    const children = node.children;
-    // The task marker's paragraph is the item's first child, visited right after the item.
-    if (node instanceof ListItemNode && node.checked !== null && children.length > 0)
-      guarded = children[0] as MarkdownNode;
+    const children = block.children;
+    // The task marker's paragraph is the item's first child.
+    const guarded = block.kind === BlockKind.item && block.checked !== null ? children[0] : undefined;
     for (let i = children.length - 1; i >= 0; i--) {
-      const child = children[i];
-      if (child instanceof BlockNode) stack.push(child);
+      const child = children[i] as OpenBlock;
+      if (child !== guarded) stack.push(child);
     }
   }
   return split;
 }
 
-/** The definitions at the start of `paragraph` and a paragraph of the rest, or null when it starts with none. */
+/** The definitions at the start of a paragraph, and the fragments of the rest (empty when none is left). */
+interface Definitions {
+  readonly definitions: readonly ReferenceDefinitionNode[];
+  readonly rest: readonly TextNode[];
+  /** Where the rest starts in the source. */
+  readonly restStart: number;
+}
+
+/** The definitions at the start of a paragraph ending at `end`, or null when it starts with none. */
 function paragraphDefinitions(
-  paragraph: ParagraphNode,
+  fragments: readonly TextNode[],
+  end: number,
   references: Map<string, ReferenceDefinitionNode>,
-): MarkdownNode[] | null {
-  const fragments = paragraph.children as readonly TextNode[];
+): Definitions | null {
   if (!mayOpenDefinition(fragments)) return null;
   const mapped = new MappedText(fragments);
   const length = mapped.text.length;
-  const out: MarkdownNode[] = [];
+  const definitions: ReferenceDefinitionNode[] = [];
   let offset = 0;
   while (offset < length) {
     const found = readReferenceDefinition(mapped, offset);
     if (found === null) break;
-    out.push(found.definition);
+    definitions.push(found.definition);
     const key = normalizeReferenceLabel(found.definition.label);
     if (!references.has(key)) references.set(key, found.definition);
     offset = found.next;
   }
-  if (out.length === 0) return null;
-  if (offset < length) {
-    const span = new SourceSpan(mapped.span(offset, offset).start, paragraph.span.end);
-    out.push(new ParagraphNode({ span, children: mapped.slice(offset, length) }));
-  }
-  return out;
+  if (definitions.length === 0) return null;
+  if (offset >= length) return { definitions, rest: [], restStart: end };
+  return { definitions, rest: mapped.slice(offset, length), restStart: mapped.span(offset, offset).start };
 }
 
 const SPACE = 0x20;
@@ -245,55 +237,42 @@ function mayOpenDefinition(fragments: readonly TextNode[]): boolean {
   return false;
 }
 
-/**
- * A leaf block with its text fragments parsed into inline nodes, or its info string decoded. The kinds are
- * rebuilt by their own constructors, which share the parser's frozen result instead of copying it.
- */
-function inlineContent(
-  node: MarkdownNode,
-  inline: InlineReader,
-  references: ReadonlyMap<string, ReferenceDefinitionNode>,
-): MarkdownNode {
-  const span = node.span;
-  const isText =
-    node instanceof ParagraphNode ||
-    node instanceof TableCellNode ||
-    node instanceof HeadingNode ||
-    node instanceof TaskItemNode ||
-    node instanceof DetailsSummaryNode ||
-    node instanceof DirectiveLabelNode;
-  if (isText) {
-    const children = inline.parseFragments(node.children as readonly TextNode[], references);
-    // Plain text parses to its own fragment list: the block is already what a rebuild would make.
-    if (children === node.children) return node;
-    if (node instanceof ParagraphNode) return new ParagraphNode({ span, children });
-    if (node instanceof TableCellNode) return new TableCellNode({ span, children });
-    if (node instanceof HeadingNode) return new HeadingNode({ span, level: node.level, children });
-    if (node instanceof TaskItemNode) {
-      return new TaskItemNode({
-        span,
-        children,
-        markerSpan: node.markerSpan,
-        checked: node.checked,
-        radio: node.radio,
-      });
-    }
-    if (node instanceof DetailsSummaryNode) return new DetailsSummaryNode({ span, children });
-    return new DirectiveLabelNode({ span, children });
+/** The full parse's leaves: inline content parsed, code info strings decoded, definitions taken out. */
+class InlineContent implements LeafContent {
+  declare private readonly inline: InlineReader;
+  declare private readonly references: ReadonlyMap<string, ReferenceDefinitionNode>;
+  declare private readonly split: ReadonlyMap<OpenBlock, Definitions>;
+
+  constructor(
+    inline: InlineReader,
+    references: ReadonlyMap<string, ReferenceDefinitionNode>,
+    split: ReadonlyMap<OpenBlock, Definitions>,
+  ) {
+    this.inline = inline;
+    this.references = references;
+    this.split = split;
   }
-  if (node instanceof CodeBlockNode) {
-    const info = _decodeMarkdownString(node.info);
-    // Nothing to decode: the block is already what a rebuild would make.
-    if (info === node.info) return node;
-    return new CodeBlockNode({
-      span: node.span,
-      children: node.children,
-      info,
-      fenced: node.fenced,
-      closed: node.closed,
-      fenceCharacter: node.fenceCharacter,
-      fenceLength: node.fenceLength,
+
+  inlines(fragments: readonly TextNode[]): readonly InlineNode[] {
+    return this.inline.parseFragments(fragments, this.references);
+  }
+
+  paragraph(
+    block: OpenBlock,
+    span: SourceSpan,
+    fragments: readonly TextNode[],
+  ): BlockNode | readonly BlockNode[] {
+    const found = this.split.size === 0 ? undefined : this.split.get(block);
+    if (found === undefined) return new ParagraphNode({ span, children: this.inlines(fragments) });
+    if (found.rest.length === 0) return found.definitions;
+    const rest = new ParagraphNode({
+      span: new SourceSpan(found.restStart, span.end),
+      children: this.inlines(found.rest),
     });
+    return [...found.definitions, rest];
   }
-  return node;
+
+  info(raw: string): string {
+    return _decodeMarkdownString(raw);
+  }
 }
