@@ -9,6 +9,17 @@ import type { HtmlBlockTracker } from './syntax/html_block.ts';
 
 /** The attributes of a block without any, shared; blocks that get attributes are given a map of their own. */
 const NO_ATTRIBUTES: ReadonlyMap<string, string> = new Map();
+const NONE: readonly never[] = [];
+
+/**
+ * A new empty list made without an allocation site. A literal `[]` has one: a long parse keeps its open blocks
+ * for the whole run, so the engine learns to allocate those lists straight in the old generation. A streaming
+ * document's short re-parses then leave dead old lists behind whose young contents every minor collection
+ * must copy and promote, which made its pauses several times longer after one large document was parsed.
+ */
+function freshList<T>(): T[] {
+  return NONE.slice() as T[];
+}
 
 /** The kind of an open block; each but `root` becomes the node kind named beside it when frozen. */
 export const BlockKind = {
@@ -61,12 +72,12 @@ export class OpenBlock {
   declare end: number;
   /** The container it was added to. */
   declare readonly parent: OpenBlock | null;
-  readonly children: OpenBlock[] = [];
+  readonly children: OpenBlock[] = freshList();
   /**
    * Content fragments of paragraphs, headings, math, task, summary, label and HTML blocks; the lines of a
    * code block, each its fragments followed by its line feed.
    */
-  inlines: InlineNode[] = [];
+  inlines: InlineNode[] = freshList();
   /** The last line appended to a paragraph or summary. */
   lastLine: SourceLine | null = null;
   /** Heading level. */
@@ -92,8 +103,8 @@ export class OpenBlock {
   checked: boolean | null = null;
   radio = false;
   markerSpan: SourceSpan | null = null;
-  readonly rows: TableRowNode[] = [];
-  alignments: TableAlignment[] = [];
+  readonly rows: TableRowNode[] = freshList();
+  alignments: TableAlignment[] = freshList();
   open = false;
   provisional = false;
   name = '';
