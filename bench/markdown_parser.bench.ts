@@ -181,7 +181,9 @@ function feed(engine: Engine, prefixes: readonly string[], gcs: readonly GcEntry
   for (const prefix of prefixes) {
     const started = performance.now();
     document.update(prefix, true);
-    steps.push([started, performance.now() - started]);
+    // Read the clock before the pair is built: an array literal is allocated before its elements are computed.
+    const elapsed = performance.now() - started;
+    steps.push([started, elapsed]);
   }
   return { steps, gcs };
 }
