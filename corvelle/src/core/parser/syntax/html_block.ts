@@ -141,12 +141,14 @@ export class HtmlBlockTracker {
       return true;
     }
     if (tagName === null) return false;
-    const lower = asciiLowerCase(piece);
+    // Lower-cased only for the closer of a raw or "pre" element, the one search in any letter case.
+    let lower: string | null = null;
     let position = from;
     for (;;) {
       const pending = this.#pending;
       if (pending !== null) {
-        const found = lower.indexOf(pending, position - from);
+        const haystack = pending === '-->' ? piece : (lower ??= asciiLowerCase(piece));
+        const found = haystack.indexOf(pending, position - from);
         if (found < 0) return false;
         const at = from + found;
         if (pending === '-->') {
@@ -163,7 +165,7 @@ export class HtmlBlockTracker {
           continue;
         }
       }
-      const next = lower.indexOf('<', position - from);
+      const next = piece.indexOf('<', position - from);
       if (next < 0) break;
       const lt = from + next;
       if (startsWithin(text, '<!--', lt, to)) {
