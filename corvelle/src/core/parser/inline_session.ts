@@ -31,9 +31,6 @@ import { readInlineHtml } from './syntax/inline_html.ts';
 
 const LINE_FEED = 0x0a;
 
-/** Scratch list of `_text`, emptied after each use: text runs are the most frequent part by far. */
-const textPieces: TextNode[] = [];
-
 /** Whether `text` holds what every bare autolink needs: "@", "://" or "www." in any letter case. */
 function mayHoldAutolink(text: string): boolean {
   return text.includes('@') || text.includes('://') || /www\./i.test(text);
@@ -479,14 +476,17 @@ export class InlineSession {
 
   /** Appends the text between two positions as one text part per fragment piece, each with its own span. */
   _text(start: number, end: number): void {
-    const pieces = this.mapped.appendSlice(textPieces, start, end);
+    // Most runs lie inside one fragment: their one piece needs no list.
+    const one = this.mapped.piece(start, end);
+    if (one !== null) {
+      this._add(one, start, end);
+      return;
+    }
     let position = start;
-    for (let i = 0; i < pieces.length; i++) {
-      const piece = pieces[i] as TextNode;
+    for (const piece of this.mapped.slice(start, end)) {
       this._add(piece, position, position + piece.text.length);
       position += piece.text.length;
     }
-    pieces.length = 0;
   }
 
   /** Appends the text between two positions as one `TextNode` spanning the whole range. */

@@ -49,6 +49,21 @@ export class MappedText {
     return Object.freeze(this.appendSlice([], a, b));
   }
 
+  /**
+   * The one piece of the non-empty text range `[a, b)` when it lies inside one fragment, as
+   * {@link MappedText.slice} would give it, or null when the range spans fragments.
+   */
+  piece(a: number, b: number): TextNode | null {
+    const i = this._index(a, false);
+    const fragment = this.fragments[i];
+    if (fragment === undefined) return null;
+    const start = this.starts[i] as number;
+    const end = start + fragment.text.length;
+    if (a < start || b > end || a >= b) return null;
+    if (a === start && b === end) return fragment;
+    return new TextNode({ span: this.span(a, b), text: this.text.slice(a, b) });
+  }
+
   /** Appends the pieces that {@link MappedText.slice} gives to `out`, which it returns, without a list of their own. */
   appendSlice<T extends TextNode | InlineNode>(out: T[], a: number, b: number): T[] {
     if (a >= b) return out;
