@@ -10,7 +10,7 @@ import {
   TextNode,
 } from '../ast/inline_nodes.ts';
 import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
-import type { InlineNode } from '../ast/markdown_node.ts';
+import { type InlineNode, NO_CHILDREN } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
 import { _decodeMarkdownString, readEntity } from '../html/entities.ts';
 import { readAngleAutolink } from './autolinks.ts';
@@ -373,28 +373,26 @@ export class InlineSession {
     const length = e - s;
     let from = e;
     let to = c;
-    const content = text.slice(from, to);
     if (
-      content.length >= 2 &&
-      isSpaceOrLineFeed(content, 0) &&
-      isSpaceOrLineFeed(content, content.length - 1)
+      to - from >= 2 &&
+      isSpaceOrLineFeed(text, from) &&
+      isSpaceOrLineFeed(text, to - 1) &&
+      !allWhiteSpace(text, from, to)
     ) {
-      if (!allWhiteSpace(content)) {
-        from++;
-        to--;
-      }
+      from++;
+      to--;
     }
-    const children = this.mapped
-      .slice(from, to)
-      .map((piece) =>
-        piece.text.includes('\n')
-          ? new TextNode({ span: piece.span, text: piece.text.replaceAll('\n', ' ') })
-          : piece,
-      );
+    const pieces = this.mapped.appendSlice<TextNode>([], from, to);
+    for (let i = 0; i < pieces.length; i++) {
+      const piece = pieces[i] as TextNode;
+      if (piece.text.includes('\n'))
+        pieces[i] = new TextNode({ span: piece.span, text: piece.text.replaceAll('\n', ' ') });
+    }
     const node = new CodeSpanNode({
       span: this.mapped.span(s, c + length),
       closed: true,
-      children,
+      // Frozen here so that the node shares the list instead of copying it.
+      children: pieces.length === 0 ? NO_CHILDREN : Object.freeze(pieces),
       delimiterLength: length,
     });
     this._add(node, s, c + length);
@@ -573,8 +571,8 @@ function isSpaceOrLineFeed(text: string, index: number): boolean {
   return code === 0x20 || code === LINE_FEED;
 }
 
-function allWhiteSpace(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
+function allWhiteSpace(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
     if (!isSpace(text.charCodeAt(i))) return false;
   }
   return true;
