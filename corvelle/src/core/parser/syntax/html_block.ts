@@ -147,7 +147,11 @@ export class HtmlBlockTracker {
     for (;;) {
       const pending = this.#pending;
       if (pending !== null) {
-        const haystack = pending === '-->' ? piece : (lower ??= asciiLowerCase(piece));
+        let haystack = piece;
+        if (pending !== '-->') {
+          lower ??= asciiLowerCase(piece);
+          haystack = lower;
+        }
         const found = haystack.indexOf(pending, position - from);
         if (found < 0) return false;
         const at = from + found;
