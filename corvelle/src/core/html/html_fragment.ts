@@ -63,7 +63,8 @@ export function parseHtmlFragment(
       span: mapped.span(element.start, end),
       tag: element.tag,
       attributes: element.attributes,
-      children: element.children,
+      // The element's own list, frozen so that the node shares it instead of copying it.
+      children: Object.freeze(element.children),
     });
     innermost().children.push(node);
   };

@@ -70,7 +70,7 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
   let position = nameStart + 1;
   while (isTagNameUnit(text.charCodeAt(position))) position++;
   if (position > end) return null;
-  const nameEnd = position;
+  const name = lowerSlice(text, nameStart, position);
   // Made at the first attribute: most tags have none, and many reads end in no tag at all.
   let attributes: Map<string, string> | null = null;
   for (;;) {
@@ -87,7 +87,7 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
       return new HtmlTag({
         start,
         end: position + (selfClosing ? 2 : 1),
-        name: text.slice(nameStart, nameEnd).toLowerCase(),
+        name,
         closing,
         selfClosing,
         attributes: attributes === null ? NO_ATTRIBUTES : FrozenMap._adopt(attributes),
@@ -97,7 +97,7 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
     const keyStart = position;
     position++;
     while (isAttributeNameUnit(text.charCodeAt(position))) position++;
-    const key = text.slice(keyStart, position).toLowerCase();
+    const key = lowerSlice(text, keyStart, position);
     let value = '';
     // The value is optional: without "=" and a value after it, the attribute ends after its name.
     let equals = position;
@@ -141,6 +141,16 @@ export function mayBeHtmlTagNamed(text: string, start: number, end: number, name
     if ((text.charCodeAt(from + i) | 0x20) !== name.charCodeAt(i)) return false;
   }
   return !isTagNameUnit(text.charCodeAt(from + name.length));
+}
+
+/** `[from, to)` of `text` in lower case; most names are written in lower case and need no second string. */
+function lowerSlice(text: string, from: number, to: number): string {
+  const slice = text.slice(from, to);
+  for (let i = from; i < to; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x41 && unit <= 0x5a) return slice.toLowerCase();
+  }
+  return slice;
 }
 
 function isAsciiLetter(unit: number): boolean {
