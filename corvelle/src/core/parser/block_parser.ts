@@ -3,7 +3,6 @@
 import type { DocumentNode } from '../ast/document_node.ts';
 import { BlockSession } from './block_session.ts';
 import { ParserOptions } from './dialect.ts';
-import type { OpenBlock } from './open_block.ts';
 
 /**
  * Parses the block structure of markdown text. Leaf blocks keep their content as raw text fragments mapped
@@ -29,13 +28,15 @@ export class BlockParser {
   }
 
   /**
-   * The open blocks that {@link BlockParser.parse} would freeze, for the full parse to freeze with their
-   * inline content; internal to the parser.
+   * The run that has read what {@link BlockParser.parse} would freeze, for the full parse to freeze its
+   * blocks with their inline content; internal to the parser.
    *
    * @throws RangeError when `start` lies outside 0 to the length of `source`.
    */
-  _read(source: string, start: number, provisional: boolean): OpenBlock {
-    return this.#session(source, start, provisional).read();
+  _read(source: string, start: number, provisional: boolean): BlockSession {
+    const session = this.#session(source, start, provisional);
+    session.read();
+    return session;
   }
 
   #session(source: string, start: number, provisional: boolean): BlockSession {

@@ -10,6 +10,7 @@ import { mayStartBlock, runBlockStarts } from './block_starts.ts';
 import { freezeChildren } from './freeze.ts';
 import { LineCursor } from './line_cursor.ts';
 import { BlockKind, OpenBlock } from './open_block.ts';
+import { mayOpenDefinition } from './reference_definition.ts';
 import { LineEnds, nextLineStart, SourceLine } from './source_line.ts';
 import { headingLevelAt } from './syntax/atx_heading.ts';
 import { BacktickRuns } from './syntax/backtick_runs.ts';
@@ -52,6 +53,8 @@ export class BlockSession {
   readonly queue: LineCursor[] = [];
   /** Per math closer, the offset of its last unescaped occurrence in the source; filled on first use. */
   readonly lastCloser = new Map<string, number>();
+  /** The paragraphs whose first line opens like a reference definition, in the order they were made. */
+  readonly definitionParagraphs: OpenBlock[] = [];
   /** The thematic-break test with its memory of the last failure on a line. */
   readonly rules = new RuleScanner();
 
@@ -414,6 +417,9 @@ export class BlockSession {
       paragraph.inlines.push(new TextNode({ span: new SourceSpan(previous.end, previous.next), text: '\n' }));
     }
     cursor.appendTextFragments(paragraph.inlines);
+    // Only a paragraph whose first line opens like a definition can hold one.
+    if (previous === null && mayOpenDefinition(paragraph.inlines as TextNode[]))
+      this.definitionParagraphs.push(paragraph);
     paragraph.lastLine = line;
     paragraph.end = line.end;
     this._touch(line);

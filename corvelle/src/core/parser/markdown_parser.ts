@@ -24,7 +24,7 @@ import type { InlineSyntax } from './inline_syntax.ts';
 import { normalizeReferenceLabel } from './links.ts';
 import { MappedText } from './mapped_text.ts';
 import { BlockKind, type OpenBlock } from './open_block.ts';
-import { readReferenceDefinition } from './reference_definition.ts';
+import { mayOpenDefinition, readReferenceDefinition } from './reference_definition.ts';
 import type { BlockSyntax } from './syntax/block_syntax.ts';
 
 /**
@@ -81,14 +81,14 @@ export class MarkdownParser {
    * @throws RangeError when `start` lies outside 0 to the length of `source`.
    */
   parse(source: string, streaming: boolean, options: ParseOptions = {}): DocumentNode {
-    const root = new BlockParser(this.options)._read(source, options.start ?? 0, streaming);
+    const session = new BlockParser(this.options)._read(source, options.start ?? 0, streaming);
     const references = new Map(options.initialReferences ?? NO_REFERENCES);
     // Every definition must be known before the first link is read, so they are taken out first.
-    const split = takeDefinitions(root, references);
+    const split = takeDefinitions(session.definitionParagraphs, references);
     const parser = new InlineParser(this.options, this.inlineSyntaxes);
     const inline = options._inlineReuse?.begin(parser, references) ?? parser;
     const content = new InlineContent(inline, references, split);
-    return new DocumentNode({ children: freezeChildren(root, content), source, references });
+    return new DocumentNode({ children: freezeChildren(session.root, content), source, references });
   }
 
   /**
@@ -157,31 +157,30 @@ const CONTAINERS: ReadonlySet<unknown> = new Set([
 ]);
 
 /**
- * Takes the reference definitions out of the paragraphs below `root`, in document order: each definition
- * found is entered into `references` unless its label is there already. The first paragraph of a list item
- * with a task state is never read. Gives the replacements of the paragraphs that held definitions: the
- * definitions, then the fragments of the rest when any is left.
+ * Takes the reference definitions out of `paragraphs` (those whose first line opens like one), in document
+ * order: each definition found is entered into `references` unless its label is there already. The first
+ * paragraph of a list item with a task state is never read, nor a paragraph that became a table. Gives the
+ * replacements of the paragraphs that held definitions: the definitions, then the fragments of the rest.
  */
 function takeDefinitions(
-  root: OpenBlock,
+  paragraphs: OpenBlock[],
   references: Map<string, ReferenceDefinitionNode>,
 ): Map<OpenBlock, Definitions> {
   const split = new Map<OpenBlock, Definitions>();
-  const stack: OpenBlock[] = [];
-  for (let i = root.children.length - 1; i >= 0; i--) stack.push(root.children[i] as OpenBlock);
-  for (let block = stack.pop(); block !== undefined; block = stack.pop()) {
-    if (block.kind === BlockKind.paragraph) {
-      const found = paragraphDefinitions(block.inlines as TextNode[], block.end, references);
-      if (found !== null) split.set(block, found);
-      continue;
+  // Paragraphs are made in document order; should pieces of a line ever be read out of turn, this restores it.
+  for (let i = 1; i < paragraphs.length; i++) {
+    if ((paragraphs[i] as OpenBlock).start < (paragraphs[i - 1] as OpenBlock).start) {
+      paragraphs.sort((x, y) => x.start - y.start);
+      break;
     }
-    const children = block.children;
-    // The task marker's paragraph is the item's first child.
-    const guarded = block.kind === BlockKind.item && block.checked !== null ? children[0] : undefined;
-    for (let i = children.length - 1; i >= 0; i--) {
-      const child = children[i] as OpenBlock;
-      if (child !== guarded) stack.push(child);
-    }
+  }
+  for (const block of paragraphs) {
+    if (block.kind !== BlockKind.paragraph) continue;
+    const parent = block.parent;
+    // The task marker's paragraph is its item's first child.
+    if (parent?.kind === BlockKind.item && parent.checked !== null && parent.children[0] === block) continue;
+    const found = paragraphDefinitions(block.inlines as TextNode[], block.end, references);
+    if (found !== null) split.set(block, found);
   }
   return split;
 }
@@ -216,25 +215,6 @@ function paragraphDefinitions(
   if (definitions.length === 0) return null;
   if (offset >= length) return { definitions, rest: [], restStart: end };
   return { definitions, rest: mapped.slice(offset, length), restStart: mapped.span(offset, offset).start };
-}
-
-const SPACE = 0x20;
-const OPEN_BRACKET = 0x5b;
-/** A definition may be indented by up to three spaces before its "[". */
-const MAX_DEFINITION_INDENT = 3;
-
-/** Whether the text of `fragments` begins with up to three spaces and a "[", the only way a definition can. */
-function mayOpenDefinition(fragments: readonly TextNode[]): boolean {
-  let spaces = 0;
-  for (const fragment of fragments) {
-    const text = fragment.text;
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (code === OPEN_BRACKET) return true;
-      if (code !== SPACE || ++spaces > MAX_DEFINITION_INDENT) return false;
-    }
-  }
-  return false;
 }
 
 /** The full parse's leaves: inline content parsed, code info strings decoded, definitions taken out. */

@@ -1,5 +1,6 @@
 // Reference definitions ("[label]: destination 'title'") read from the start of a paragraph's text.
 
+import type { TextNode } from '../ast/inline_nodes.ts';
 import { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
 import { REFERENCE_LABEL_LIMIT } from './inline_constants.ts';
 import { isEscape, normalizeReferenceLabel, readDestination, readLinkTitle, skipSpace } from './links.ts';
@@ -74,4 +75,23 @@ export function readReferenceDefinition(mapped: MappedText, pos: number): Refere
     title,
   });
   return { next: end < text.length ? end + 1 : end, definition };
+}
+
+const SPACE = 0x20;
+const OPEN_BRACKET = 0x5b;
+/** A definition may be indented by up to three spaces before its "[". */
+const MAX_DEFINITION_INDENT = 3;
+
+/** Whether the text of `fragments` begins with up to three spaces and a "[", the only way a definition can. */
+export function mayOpenDefinition(fragments: readonly TextNode[]): boolean {
+  let spaces = 0;
+  for (const fragment of fragments) {
+    const text = fragment.text;
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code === OPEN_BRACKET) return true;
+      if (code !== SPACE || ++spaces > MAX_DEFINITION_INDENT) return false;
+    }
+  }
+  return false;
 }
