@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isCjk, isPunctuation, isSpace, runeAt, runeBefore } from './char_classes.ts';
+import { holdsWww, isCjk, isPunctuation, isSpace, runeAt, runeBefore } from './char_classes.ts';
+import { randomText, seededRandom } from './fixtures/random_text.ts';
 
 describe('character classes', () => {
   it.each([
@@ -52,5 +53,15 @@ describe('character classes', () => {
     expect([runeBefore(text, 0), runeBefore(text, 1), runeBefore(text, 3), runeBefore(text, 2)]).toEqual([
       -1, 0x61, 0x1f600, 0xd83d,
     ]);
+  });
+});
+
+describe('holdsWww', () => {
+  it('finds "www." in any letter case exactly where the pattern does', () => {
+    const random = seededRandom(5);
+    for (let round = 0; round < 2000; round++) {
+      const text = randomText(random, 'wW.vx\u0177', Math.floor(random() * 12));
+      expect([text, holdsWww(text)]).toEqual([text, /www\./i.test(text)]);
+    }
   });
 });

@@ -64,3 +64,20 @@ export function runeBefore(text: string, pos: number): number {
   }
   return unit;
 }
+
+/**
+ * Whether `text` holds "www." in any letter case, which a bare web autolink may begin with. A loop over code
+ * units: the inline parser asks this of almost every leaf's text, and a regular expression costs a call into
+ * the matcher each time.
+ */
+export function holdsWww(text: string): boolean {
+  let letters = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    // Setting bit 5 lowers "W" and keeps "w"; no other unit becomes "w".
+    if ((code | 0x20) === 0x77) letters++;
+    else if (code === 0x2e && letters >= 3) return true;
+    else letters = 0;
+  }
+  return false;
+}

@@ -3,6 +3,7 @@
 import type { TextNode } from '../ast/inline_nodes.ts';
 import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
 import type { InlineNode } from '../ast/markdown_node.ts';
+import { holdsWww } from './char_classes.ts';
 import { directiveLabels } from './directive_labels.ts';
 import { INLINE_MATH_LIMIT } from './inline_constants.ts';
 import { InlineSession } from './inline_session.ts';
@@ -28,7 +29,7 @@ function isPlainText(text: string): boolean {
     const code = text.charCodeAt(i);
     if (code < 128 && SYNTAX_UNITS[code] === 1) return false;
   }
-  return text.length > 0 && !/www\./i.test(text);
+  return text.length > 0 && !holdsWww(text);
 }
 
 const defaultOptions: InlineParserOptions = Object.freeze({ inlineMathLimit: INLINE_MATH_LIMIT });

@@ -14,7 +14,15 @@ import { type InlineNode, NO_CHILDREN } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
 import { _decodeMarkdownString, readEntity } from '../html/entities.ts';
 import { readAngleAutolink } from './autolinks.ts';
-import { isAsciiPunctuation, isCjk, isPunctuation, isSpace, runeAt, runeBefore } from './char_classes.ts';
+import {
+  holdsWww,
+  isAsciiPunctuation,
+  isCjk,
+  isPunctuation,
+  isSpace,
+  runeAt,
+  runeBefore,
+} from './char_classes.ts';
 import { closeBracket } from './close_bracket.ts';
 import { PlainDestinationIndex } from './destination_index.ts';
 import { processEmphasis } from './emphasis.ts';
@@ -33,7 +41,7 @@ const LINE_FEED = 0x0a;
 
 /** Whether `text` holds what every bare autolink needs: "@", "://" or "www." in any letter case. */
 function mayHoldAutolink(text: string): boolean {
-  return text.includes('@') || text.includes('://') || /www\./i.test(text);
+  return text.includes('@') || text.includes('://') || holdsWww(text);
 }
 const BACKSLASH = 0x5c;
 const BACKTICK = 0x60;
