@@ -2,7 +2,7 @@
 
 import { appendAll, FrozenMap, HtmlElementNode, type InlineNode, TextNode } from '../ast/index.ts';
 import { MappedText } from '../parser/mapped_text.ts';
-import { type HtmlTag, readHtmlTag } from '../parser/syntax/html_tag.ts';
+import { type HtmlTag, readHtmlTag, readHtmlTagShape } from '../parser/syntax/html_tag.ts';
 import { asciiLowerCase } from './ascii_case.ts';
 import { decodeEntities, decodeHtmlText } from './entities.ts';
 import { isAllowedHtmlAttribute, isKnownHtmlTag, isRawHtmlTag, isVoidHtmlTag } from './tag_sets.ts';
@@ -124,7 +124,7 @@ export function parseHtmlFragment(
     const closer = `</${tag.name}`;
     lower ??= asciiLowerCase(text);
     for (let at = lower.indexOf(closer, tag.end); at >= 0; at = lower.indexOf(closer, at + 1)) {
-      const found = readHtmlTag(text, at, n);
+      const found = readHtmlTagShape(text, at, n);
       if (found?.closing && found.name === tag.name) return found.end;
     }
     return n;

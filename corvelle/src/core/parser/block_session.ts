@@ -21,7 +21,7 @@ import { readBlockDirective } from './syntax/directive.ts';
 import { fenceAt, fencedCodeLine } from './syntax/fenced_code.ts';
 import { matchHtmlBlock } from './syntax/html_block.ts';
 import { htmlLine } from './syntax/html_block_lines.ts';
-import { mayBeHtmlTagNamed, readHtmlTag } from './syntax/html_tag.ts';
+import { mayBeHtmlTagNamed, readHtmlTagShape } from './syntax/html_tag.ts';
 import { _marker, matchItem } from './syntax/list_item.ts';
 import {
   findLastMathBlockClose,
@@ -345,7 +345,7 @@ export class BlockSession {
     if (matchHtmlBlock(source, first, end)?.canInterrupt === true) return true;
     if (
       mayBeHtmlTagNamed(source, first, end, 'details') &&
-      readHtmlTag(source, first, end)?.name === 'details'
+      readHtmlTagShape(source, first, end)?.name === 'details'
     )
       return true;
     if (mathBlockStartsAt(source, first, end, this.provisional, this._hasLaterMathClose)) return true;

@@ -8,7 +8,7 @@ import {
   isRawHtmlTag,
   isVoidHtmlTag,
 } from '../../html/tag_sets.ts';
-import { readHtmlTag } from './html_tag.ts';
+import { readHtmlTagShape } from './html_tag.ts';
 
 /** How an HTML block began, and so what ends it. Immutable. */
 export class HtmlBlockStart {
@@ -74,7 +74,7 @@ export function matchHtmlBlock(text: string, start: number, end: number): HtmlBl
   if (startsWithin(text, '<![CDATA[', start, end)) return CDATA;
   declarationStart.lastIndex = start;
   if (start + 3 <= end && declarationStart.test(text)) return DECLARATION;
-  const tag = readHtmlTag(text, start, end);
+  const tag = readHtmlTagShape(text, start, end);
   if (tag === null) return null;
   if (tag.name === 'html') return FULL_DOCUMENT;
   if (isBlockHtmlTag(tag.name) || isRawHtmlTag(tag.name)) {
@@ -160,7 +160,7 @@ export class HtmlBlockTracker {
           position = at + 3;
           continue;
         }
-        const closer = readHtmlTag(text, at, to);
+        const closer = readHtmlTagShape(text, at, to);
         if (closer?.closing && closer.name === pending.slice(2)) {
           this.#pending = null;
           position = at;
@@ -177,7 +177,7 @@ export class HtmlBlockTracker {
         position = lt + 4;
         continue;
       }
-      const tag = readHtmlTag(text, lt, to);
+      const tag = readHtmlTagShape(text, lt, to);
       if (tag === null) {
         position = lt + 1;
         continue;

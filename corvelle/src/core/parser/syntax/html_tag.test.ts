@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { randomText, seededRandom } from '../fixtures/random_text.ts';
-import { findHtmlTag, readHtmlTag } from './html_tag.ts';
+import { findHtmlTag, readHtmlTag, readHtmlTagShape } from './html_tag.ts';
 
 const read = (text: string, end = text.length) => {
   const tag = readHtmlTag(text, 0, end);
@@ -83,7 +83,7 @@ function readWithPatterns(text: string, start: number, end: number) {
 }
 
 describe('readHtmlTag against the tag grammar', () => {
-  it('reads every random tag-like text as the patterns do, also when the range ends early', () => {
+  it('reads every random tag-like text as the patterns do, also when the range ends early, shape and all', () => {
     const random = seededRandom(7);
     // Pieces of tags: names, blanks and other white space, "=", quotes, values and ends.
     const pieces = [
@@ -123,6 +123,13 @@ describe('readHtmlTag against the tag grammar', () => {
         attributes: [...tag.attributes],
       };
       expect([text, end, got]).toEqual([text, end, readWithPatterns(text, 0, end)]);
+      const shape = got && {
+        end: got.end,
+        name: got.name,
+        closing: got.closing,
+        selfClosing: got.selfClosing,
+      };
+      expect([text, end, readHtmlTagShape(text, 0, end)]).toEqual([text, end, shape]);
     }
   });
 });

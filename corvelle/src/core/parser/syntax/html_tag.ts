@@ -63,67 +63,119 @@ function isTagBlank(unit: number): boolean {
  * does is refused.
  */
 export function readHtmlTag(text: string, start: number, end: number): HtmlTag | null {
-  if (start >= end || text.charCodeAt(start) !== LESS_THAN) return null;
+  if (!scanTag(text, start, end, true)) return null;
+  const attributes = scanned.attributes;
+  scanned.attributes = null;
+  return new HtmlTag({
+    start,
+    end: scanned.end,
+    name: lowerSlice(text, scanned.nameStart, scanned.nameEnd),
+    closing: scanned.closing,
+    selfClosing: scanned.selfClosing,
+    attributes: attributes === null ? NO_ATTRIBUTES : FrozenMap._adopt(attributes),
+  });
+}
+
+/** What an HTML block's end search needs of a tag: its end, lower-case name and kind, not its attributes. */
+export interface HtmlTagShape {
+  readonly end: number;
+  readonly name: string;
+  readonly closing: boolean;
+  readonly selfClosing: boolean;
+}
+
+/**
+ * The shape of the tag that {@link readHtmlTag} would read, or null; its attributes are checked but not
+ * kept, which spares the block end search, which reads every tag of a block's every line, their strings.
+ */
+export function readHtmlTagShape(text: string, start: number, end: number): HtmlTagShape | null {
+  if (!scanTag(text, start, end, false)) return null;
+  return {
+    end: scanned.end,
+    name: lowerSlice(text, scanned.nameStart, scanned.nameEnd),
+    closing: scanned.closing,
+    selfClosing: scanned.selfClosing,
+  };
+}
+
+/** The last tag that `scanTag` read; its fields are valid only until the next call. */
+const scanned = {
+  end: 0,
+  nameStart: 0,
+  nameEnd: 0,
+  closing: false,
+  selfClosing: false,
+  attributes: null as Map<string, string> | null,
+};
+
+/** Reads the tag at `start` into `scanned`, its attributes too with `keep`; false when there is none. */
+function scanTag(text: string, start: number, end: number, keep: boolean): boolean {
+  scanned.attributes = null;
+  if (start >= end || text.charCodeAt(start) !== LESS_THAN) return false;
   const closing = start + 1 < end && text.charCodeAt(start + 1) === SLASH;
   const nameStart = start + (closing ? 2 : 1);
-  if (!isAsciiLetter(text.charCodeAt(nameStart))) return null;
+  if (!isAsciiLetter(text.charCodeAt(nameStart))) return false;
   let position = nameStart + 1;
   while (isTagNameUnit(text.charCodeAt(position))) position++;
-  if (position > end) return null;
-  const name = lowerSlice(text, nameStart, position);
+  if (position > end) return false;
+  const nameEnd = position;
   // Made at the first attribute: most tags have none, and many reads end in no tag at all.
   let attributes: Map<string, string> | null = null;
   for (;;) {
     const before = position;
     while (position < end && isTagBlank(text.charCodeAt(position))) position++;
-    if (position >= end) return null;
+    if (position >= end) return false;
     const unit = text.charCodeAt(position);
     if (
       unit === GREATER_THAN ||
       (!closing && unit === SLASH && text.charCodeAt(position + 1) === GREATER_THAN)
     ) {
       const selfClosing = unit === SLASH;
-      if (selfClosing && position + 2 > end) return null;
-      return new HtmlTag({
-        start,
-        end: position + (selfClosing ? 2 : 1),
-        name,
-        closing,
-        selfClosing,
-        attributes: attributes === null ? NO_ATTRIBUTES : FrozenMap._adopt(attributes),
-      });
+      if (selfClosing && position + 2 > end) return false;
+      scanned.end = position + (selfClosing ? 2 : 1);
+      scanned.nameStart = nameStart;
+      scanned.nameEnd = nameEnd;
+      scanned.closing = closing;
+      scanned.selfClosing = selfClosing;
+      scanned.attributes = attributes;
+      return true;
     }
-    if (closing || position === before || !isAttributeNameStart(unit)) return null;
+    if (closing || position === before || !isAttributeNameStart(unit)) return false;
     const keyStart = position;
     position++;
     while (isAttributeNameUnit(text.charCodeAt(position))) position++;
-    const key = lowerSlice(text, keyStart, position);
-    let value = '';
+    const keyEnd = position;
+    let valueStart = -1;
+    let valueEnd = -1;
     // The value is optional: without "=" and a value after it, the attribute ends after its name.
     let equals = position;
     while (isWhiteSpace(text.charCodeAt(equals))) equals++;
     if (text.charCodeAt(equals) === EQUALS) {
-      let valueStart = equals + 1;
-      while (isWhiteSpace(text.charCodeAt(valueStart))) valueStart++;
-      const quote = text.charCodeAt(valueStart);
+      let from = equals + 1;
+      while (isWhiteSpace(text.charCodeAt(from))) from++;
+      const quote = text.charCodeAt(from);
       if (quote === QUOTE || quote === APOSTROPHE) {
-        const close = text.indexOf(quote === QUOTE ? '"' : "'", valueStart + 1);
+        const close = text.indexOf(quote === QUOTE ? '"' : "'", from + 1);
         if (close >= 0) {
-          value = text.slice(valueStart + 1, close);
+          valueStart = from + 1;
+          valueEnd = close;
           position = close + 1;
         }
       } else {
-        let valueEnd = valueStart;
-        while (valueEnd < text.length && isUnquotedValueUnit(text.charCodeAt(valueEnd))) valueEnd++;
-        if (valueEnd > valueStart) {
-          value = text.slice(valueStart, valueEnd);
-          position = valueEnd;
+        let to = from;
+        while (to < text.length && isUnquotedValueUnit(text.charCodeAt(to))) to++;
+        if (to > from) {
+          valueStart = from;
+          valueEnd = to;
+          position = to;
         }
       }
     }
-    if (position > end) return null;
+    if (position > end) return false;
+    if (!keep) continue;
+    const key = lowerSlice(text, keyStart, keyEnd);
     attributes ??= new Map();
-    if (!attributes.has(key)) attributes.set(key, value);
+    if (!attributes.has(key)) attributes.set(key, valueStart < 0 ? '' : text.slice(valueStart, valueEnd));
   }
 }
 
