@@ -66,18 +66,24 @@ export function runeBefore(text: string, pos: number): number {
 }
 
 /**
- * Whether `text` holds "www." in any letter case, which a bare web autolink may begin with. A loop over code
- * units: the inline parser asks this of almost every leaf's text, and a regular expression costs a call into
- * the matcher each time.
+ * Whether `text` holds "www." in any letter case, which a bare web autolink may begin with. The native search
+ * finds each "." and only the three units before it are read: the inline parser asks this of almost every
+ * leaf's text, and a regular expression costs a call into the matcher each time.
  */
 export function holdsWww(text: string): boolean {
-  let letters = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    // Setting bit 5 lowers "W" and keeps "w"; no other unit becomes "w".
-    if ((code | 0x20) === 0x77) letters++;
-    else if (code === 0x2e && letters >= 3) return true;
-    else letters = 0;
+  for (let dot = text.indexOf('.', 3); dot >= 0; dot = text.indexOf('.', dot + 1)) {
+    if (endsWww(text, dot)) return true;
   }
   return false;
+}
+
+/** Whether the three units before `dot` are "w" in any letter case. */
+export function endsWww(text: string, dot: number): boolean {
+  // Setting bit 5 lowers "W" and keeps "w"; no other unit becomes "w".
+  return (
+    dot >= 3 &&
+    (text.charCodeAt(dot - 1) | 0x20) === 0x77 &&
+    (text.charCodeAt(dot - 2) | 0x20) === 0x77 &&
+    (text.charCodeAt(dot - 3) | 0x20) === 0x77
+  );
 }

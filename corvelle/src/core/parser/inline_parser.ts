@@ -3,7 +3,7 @@
 import type { TextNode } from '../ast/inline_nodes.ts';
 import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
 import type { InlineNode } from '../ast/markdown_node.ts';
-import { holdsWww } from './char_classes.ts';
+import { endsWww } from './char_classes.ts';
 import { directiveLabels } from './directive_labels.ts';
 import { INLINE_MATH_LIMIT } from './inline_constants.ts';
 import { InlineSession } from './inline_session.ts';
@@ -28,8 +28,10 @@ function isPlainText(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code < 128 && SYNTAX_UNITS[code] === 1) return false;
+    // "www." may begin a bare autolink; tested here to spare the text a second scan.
+    if (code === 0x2e && endsWww(text, i)) return false;
   }
-  return text.length > 0 && !holdsWww(text);
+  return text.length > 0;
 }
 
 const defaultOptions: InlineParserOptions = Object.freeze({ inlineMathLimit: INLINE_MATH_LIMIT });
