@@ -1,5 +1,7 @@
 // Autolinks: "<scheme:...>" and "<address@host>", and bare URLs and e-mail addresses in chat text.
 
+import { holdsWww } from './char_classes.ts';
+
 /** An angle autolink: the destination, the end after ">", and the range of the text shown as its label. */
 export interface AngleAutolinkMatch {
   readonly destination: string;
@@ -111,12 +113,17 @@ function startsWord(code: number): boolean {
   );
 }
 
+/** Whether `text` holds what every bare autolink needs: "@", "://" or "www." in any letter case. */
+export function mayHoldAutolink(text: string): boolean {
+  return text.includes('@') || text.includes('://') || holdsWww(text);
+}
+
 /**
  * The bare URLs and e-mail addresses in `text`, in order, found lazily. Texts without "@", "://" or "www."
  * are rejected at once; otherwise a link may start only at an ASCII letter or digit at the start of a word.
  */
 export function* bareAutolinks(text: string): Generator<BareAutolink> {
-  if (!text.includes('@') && !text.includes('://') && !/www\./i.test(text)) return;
+  if (!mayHoldAutolink(text)) return;
   let i = 0;
   while (i < text.length) {
     if (isAsciiAlphanumeric(text.charCodeAt(i)) && (i === 0 || startsWord(text.charCodeAt(i - 1)))) {

@@ -58,6 +58,6 @@ export function directiveLabels(nodes: readonly InlineNode[], root: InlineSessio
         node instanceof ImageNode;
       return container ? node.children : null;
     },
-    (node) => [node],
+    (node) => node,
   );
 }

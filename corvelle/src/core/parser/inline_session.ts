@@ -13,16 +13,8 @@ import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
 import { type InlineNode, NO_CHILDREN } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
 import { _decodeMarkdownString, readEntity } from '../html/entities.ts';
-import { readAngleAutolink } from './autolinks.ts';
-import {
-  holdsWww,
-  isAsciiPunctuation,
-  isCjk,
-  isPunctuation,
-  isSpace,
-  runeAt,
-  runeBefore,
-} from './char_classes.ts';
+import { mayHoldAutolink, readAngleAutolink } from './autolinks.ts';
+import { isAsciiPunctuation, isCjk, isPunctuation, isSpace, runeAt, runeBefore } from './char_classes.ts';
 import { closeBracket } from './close_bracket.ts';
 import { PlainDestinationIndex } from './destination_index.ts';
 import { processEmphasis } from './emphasis.ts';
@@ -39,10 +31,6 @@ import { readInlineHtml } from './syntax/inline_html.ts';
 
 const LINE_FEED = 0x0a;
 
-/** Whether `text` holds what every bare autolink needs: "@", "://" or "www." in any letter case. */
-function mayHoldAutolink(text: string): boolean {
-  return text.includes('@') || text.includes('://') || holdsWww(text);
-}
 const BACKSLASH = 0x5c;
 const BACKTICK = 0x60;
 const COLON = 0x3a;

@@ -1,6 +1,6 @@
 // A bottom-up rebuild of inline node lists with an explicit stack, so that nesting depth is no limit.
 
-import type { InlineNode } from '../ast/markdown_node.ts';
+import { InlineNode } from '../ast/markdown_node.ts';
 import { replaceChildren } from '../ast/transform.ts';
 
 interface Frame {
@@ -13,12 +13,13 @@ interface Frame {
 /**
  * Rebuilds `nodes` in post-order. For each node, `expand` gives the children to walk into, or null; a node
  * with children to walk is rebuilt with `replaceChildren` from their results (kept as it is when nothing
- * changed), and any other node is replaced by what `leaf` gives for it.
+ * changed), and any other node is replaced by what `leaf` gives for it: a list, or one node (which needs no
+ * list of its own).
  */
 export function rebuildInlines(
   nodes: readonly InlineNode[],
   expand: (node: InlineNode) => readonly InlineNode[] | null,
-  leaf: (node: InlineNode) => readonly InlineNode[],
+  leaf: (node: InlineNode) => InlineNode | readonly InlineNode[],
 ): InlineNode[] {
   const stack: Frame[] = [{ node: null, items: nodes, index: 0, out: [] }];
   for (;;) {
@@ -27,7 +28,9 @@ export function rebuildInlines(
       const node = frame.items[frame.index++] as InlineNode;
       const children = expand(node);
       if (children === null) {
-        for (const replacement of leaf(node)) frame.out.push(replacement);
+        const replacements = leaf(node);
+        if (replacements instanceof InlineNode) frame.out.push(replacements);
+        else for (const replacement of replacements) frame.out.push(replacement);
       } else {
         stack.push({ node, items: children, index: 0, out: [] });
       }

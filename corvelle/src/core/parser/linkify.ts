@@ -2,7 +2,7 @@
 
 import { EmphasisNode, HighlightNode, LinkNode, StrikethroughNode, TextNode } from '../ast/inline_nodes.ts';
 import type { InlineNode } from '../ast/markdown_node.ts';
-import { bareAutolinks } from './autolinks.ts';
+import { bareAutolinks, mayHoldAutolink } from './autolinks.ts';
 import { rebuildInlines } from './inline_tree.ts';
 import { MappedText } from './mapped_text.ts';
 
@@ -17,7 +17,7 @@ export function linkify(nodes: readonly InlineNode[]): InlineNode[] {
       node instanceof EmphasisNode || node instanceof StrikethroughNode || node instanceof HighlightNode
         ? node.children
         : null,
-    (node) => (node instanceof TextNode ? splitAutolinks(node) : [node]),
+    (node) => (node instanceof TextNode && mayHoldAutolink(node.text) ? splitAutolinks(node) : node),
   );
 }
 
