@@ -95,10 +95,13 @@ export class BlockSession {
     const source = this.source;
     // The lines as `SourceLine.scan` gives them, without a generator step per line.
     const lineEnds = new LineEnds(source);
+    // Most texts hold no U+0000 at all: one search tells every line whether it needs the replacing.
+    const nuls = new ForwardSearch(source, '\0');
     for (let position = this.start; position < source.length; ) {
       const end = lineEnds.at(position);
       const next = nextLineStart(source, end);
-      this._line(new SourceLine(source, position, end, next));
+      const nul = nuls.next(position);
+      this._line(new SourceLine(source, position, end, next, nul >= 0 && nul < end));
       position = next;
     }
     if (this.provisional) provisionalTable(this);

@@ -149,7 +149,9 @@ export class LineCursor {
       out.push(
         new TextNode({
           span: new SourceSpan(this.offset, end),
-          text: replaceNul(source.slice(this.offset, end)),
+          text: this.line.mayHoldNul
+            ? replaceNul(source.slice(this.offset, end))
+            : source.slice(this.offset, end),
         }),
       );
     }

@@ -69,12 +69,15 @@ export class SourceLine {
   declare readonly end: number;
   /** Offset where the next line starts: after the terminator (both units of CR LF), or `end` without one. */
   declare readonly next: number;
+  /** False when the line is known to hold no U+0000, which then needs no replacing. */
+  declare readonly mayHoldNul: boolean;
 
-  constructor(source: string, start: number, end: number, next: number) {
+  constructor(source: string, start: number, end: number, next: number, mayHoldNul = true) {
     this.source = source;
     this.start = start;
     this.end = end;
     this.next = next;
+    this.mayHoldNul = mayHoldNul;
   }
 
   /** Whether the line ends with a terminator. */
