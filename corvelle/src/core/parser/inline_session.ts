@@ -24,7 +24,7 @@ import { Bracket, Delimiter, Part } from './inline_parts.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
 import { LabelCloseFinder, LabelCloses } from './label_closes.ts';
 import { linkify } from './linkify.ts';
-import { plainDestinationEnd } from './links.ts';
+import { type PlainDestinationEnd, plainDestinationEnd } from './links.ts';
 import type { MappedText } from './mapped_text.ts';
 import { readDirective } from './syntax/directive.ts';
 import { readInlineHtml } from './syntax/inline_html.ts';
@@ -69,7 +69,9 @@ export class InlineSession {
   private activeFrom = 0;
   private closers: Map<number, number> | null = null;
   private destinations: PlainDestinationIndex | null = null;
-  /** Code units read by plain destination scans so far; see `plainEnd`. */
+  #plainEnd: PlainDestinationEnd | null = null;
+  #labelClose: ((text: string, from: number, end: number) => number) | null = null;
+  /** Code units read by plain destination scans so far; see `plainEndAt`. */
   private destinationScans = 0;
   private labelFinder: LabelCloseFinder | null = null;
 
@@ -129,7 +131,7 @@ export class InlineSession {
    * destination than to index whole; the scans are counted, and once they have read as much as the text is
    * long an index built then answers, so that a text of many unclosed links stays linear.
    */
-  readonly plainEnd = (text: string, start: number): number => {
+  plainEndAt(text: string, start: number): number {
     if (this.destinations === null) {
       if (this.destinationScans <= text.length) {
         const end = plainDestinationEnd(text, start);
@@ -140,13 +142,25 @@ export class InlineSession {
       this.destinations = new PlainDestinationIndex(text);
     }
     return this.destinations.end(start);
-  };
+  }
+
+  /** {@link InlineSession.plainEndAt} as a function value, made on first use: most runs try no link. */
+  get plainEnd(): PlainDestinationEnd {
+    if (this.#plainEnd === null) this.#plainEnd = (text, start) => this.plainEndAt(text, start);
+    return this.#plainEnd;
+  }
 
   /** The "]" that closes a directive label starting at `from`, remembered across this parse. */
-  private readonly labelClose = (text: string, from: number, end: number): number => {
+  private labelCloseAt(text: string, from: number, end: number): number {
     this.labelFinder ??= new LabelCloseFinder(this.labelCloses, this.offset, (p) => this.codeClosers.get(p));
     return this.labelFinder.find(text, from, end);
-  };
+  }
+
+  /** {@link InlineSession.labelCloseAt} as a function value, made on first use: most runs hold no directive. */
+  private get labelClose(): (text: string, from: number, end: number) => number {
+    if (this.#labelClose === null) this.#labelClose = (text, from, end) => this.labelCloseAt(text, from, end);
+    return this.#labelClose;
+  }
 
   /** Scans the whole text and gives its inline nodes, with bare autolinks; directive labels stay raw. */
   parse(): readonly InlineNode[] {
