@@ -10,6 +10,9 @@ import type { HtmlBlockTracker } from './syntax/html_block.ts';
 /** The attributes of a block without any, shared; blocks that get attributes are given a map of their own. */
 const NO_ATTRIBUTES: ReadonlyMap<string, string> = new Map();
 const NONE: readonly never[] = [];
+/** The rows and alignments of every block that is not a table; frozen, so that a missed table setup throws. */
+const NO_ROWS: TableRowNode[] = Object.freeze([]) as unknown as TableRowNode[];
+const NO_ALIGNMENTS: readonly TableAlignment[] = Object.freeze([]);
 
 /**
  * A new empty list made without an allocation site. A literal `[]` has one: a long parse keeps its open blocks
@@ -17,7 +20,7 @@ const NONE: readonly never[] = [];
  * document's short re-parses then leave dead old lists behind whose young contents every minor collection
  * must copy and promote, which made its pauses several times longer after one large document was parsed.
  */
-function freshList<T>(): T[] {
+export function freshList<T>(): T[] {
   return NONE.slice() as T[];
 }
 
@@ -103,8 +106,10 @@ export class OpenBlock {
   checked: boolean | null = null;
   radio = false;
   markerSpan: SourceSpan | null = null;
-  readonly rows: TableRowNode[] = freshList();
-  alignments: TableAlignment[] = freshList();
+  /** Table: its rows; shared and empty until the block becomes a table, which few do. */
+  rows: TableRowNode[] = NO_ROWS;
+  /** Table: the column alignments; shared and empty until set. */
+  alignments: readonly TableAlignment[] = NO_ALIGNMENTS;
   open = false;
   provisional = false;
   name = '';

@@ -9,7 +9,7 @@ import { isBlank, skipBlanks, trimBlanksEnd } from '../blank.ts';
 import type { BlockSession } from '../block_session.ts';
 import { type InlineMathMatch, readInlineMath } from '../inline_math.ts';
 import type { LineCursor } from '../line_cursor.ts';
-import { BlockKind, type OpenBlock } from '../open_block.ts';
+import { BlockKind, freshList, type OpenBlock } from '../open_block.ts';
 import { BacktickRuns } from './backtick_runs.ts';
 
 /** A line split into cells. */
@@ -204,6 +204,7 @@ export function tableStart(session: BlockSession, paragraph: OpenBlock, cursor: 
   }
   table.alignments = alignments;
   table.end = end;
+  table.rows = freshList();
   table.rows.push(
     new TableRowNode({ span: new SourceSpan(headerStart, headerEnd), children: header.cells, header: true }),
   );
@@ -254,6 +255,7 @@ export function provisionalTable(session: BlockSession): void {
   paragraph.kind = BlockKind.table;
   paragraph.provisional = true;
   paragraph.alignments = header.cells.map(() => TableAlignment.none);
+  paragraph.rows = freshList();
   paragraph.rows.push(new TableRowNode({ span, children: header.cells, header: true }));
   paragraph.inlines = [];
 }
