@@ -71,6 +71,8 @@ export class BlockSession {
   readonly #fewestColons: number[] = [];
   #details = 0;
   #runs: BacktickRuns | null = null;
+  /** The cursor of every line `_line` reads; the remainders it queues get cursors of their own. */
+  readonly #cursor: LineCursor;
   readonly #dollars: ForwardSearch;
   readonly #bracketOpeners: ForwardSearch;
 
@@ -81,6 +83,7 @@ export class BlockSession {
     this.root = new OpenBlock(BlockKind.root, 0, { parent: null });
     this.root.end = source.length;
     this.stack = [this.root];
+    this.#cursor = new LineCursor(new SourceLine(source, start, start, start));
     this.#dollars = new ForwardSearch(source, '$$');
     this.#bracketOpeners = new ForwardSearch(source, '\\[');
   }
@@ -244,7 +247,7 @@ export class BlockSession {
 
   /** Reads one line: container matching, then lazy continuation or the line's content, then the queue. */
   _line(line: SourceLine): void {
-    const cursor = new LineCursor(line);
+    const cursor = this.#cursor._restart(line);
     const stack = this.stack;
     let matched = stack.length;
     if (cursor.blank) {

@@ -25,8 +25,8 @@ export function tabWidth(column: number): number {
  * made for a piece of a line. Consuming part of a tab leaves its other columns in `pendingSpaces`.
  */
 export class LineCursor {
-  /** The line read. */
-  declare readonly line: SourceLine;
+  /** The line read; changes only when the block run moves its one line cursor on to the next line. */
+  declare line: SourceLine;
   /** The next character to read. */
   declare offset: number;
   /** The visual column of `offset` (pending columns of a split tab not included). */
@@ -39,6 +39,19 @@ export class LineCursor {
   constructor(line: SourceLine, offset: number = line.start) {
     this.line = line;
     this.offset = offset;
+  }
+
+  /**
+   * This cursor, moved to the start of `line` as a new cursor would be. The block run reads every line with
+   * one cursor, which no reader keeps past its line, instead of making one per line.
+   */
+  _restart(line: SourceLine): this {
+    this.line = line;
+    this.offset = line.start;
+    this.column = 0;
+    this.pendingSpaces = 0;
+    this.tabOffset = 0;
+    return this;
   }
 
   /** A cursor for `line` that carries this cursor's position, columns and pending tab. */
