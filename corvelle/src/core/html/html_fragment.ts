@@ -44,7 +44,7 @@ export function parseHtmlFragment(
   // Lower-cased only for the closer search of a raw element, which few fragments hold.
   let lower: string | null = null;
   const n = text.length;
-  const root: OpenElement = { tag: '', start: 0, attributes: new Map(), children: [] };
+  const root: OpenElement = { tag: '', start: 0, attributes: NO_ATTRIBUTES, children: [] };
   const stack: OpenElement[] = [root];
   const innermost = () => stack[stack.length - 1] as OpenElement;
   let pending = 0;
