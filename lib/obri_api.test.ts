@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Fault } from '../service/control.ts';
 import { setCatalog } from '../service/routes/models.ts';
 import { type RunningService, start } from '../service/server.ts';
+import { failure } from './expect_failure.ts';
 import { MalformedUtf8 } from './nuvako/utf8_stream.ts';
 import {
   ClientClosed,
@@ -49,16 +50,6 @@ const api = (bearer = token, client?: HttpClient) => new ObriApi(bearer, { origi
 const logged = () => service.control.requests('/');
 const inject = (route: string, fault: Fault) => service.control.inject(route, fault);
 const chat = (client: ObriApi) => client._request(CHAT_PATH, { model: 'obri-gpt-6.2', messages: [] });
-
-/** The error a promise fails with. */
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
 
 /** An HTTP client that counts the body bytes read through it and its `close` calls. */
 class CountingClient implements HttpClient {

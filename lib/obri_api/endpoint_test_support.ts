@@ -59,15 +59,7 @@ export function endpointScene(): EndpointScene {
   };
 }
 
-/** The error a promise fails with; fails the test when it succeeds. */
-export async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
+export { failure } from '../expect_failure.ts';
 
 /** A 16 kHz mono 16-bit PCM WAV file of exactly `size` bytes (at least 44): a tone, or silence. */
 export function wavBytes(size: number, sound: 'tone' | 'silence' = 'tone'): Uint8Array<ArrayBuffer> {

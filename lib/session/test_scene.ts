@@ -205,12 +205,4 @@ export class SessionScene {
   }
 }
 
-/** The error a promise fails with; fails the test when it succeeds. */
-export async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
+export { failure } from '../expect_failure.ts';

@@ -1,0 +1,11 @@
+// Test helper: the error a promise fails with.
+
+/** The error a promise fails with; fails the test when it succeeds. */
+export async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
