@@ -1,13 +1,8 @@
 // Hooks that browser tests use to run the update check and sheet against the stand-in; only in builds
 // made for tests.
 import './ui/global.css';
-import { createRoot } from 'react-dom/client';
 import type { BuildContext } from './ui/build_context.ts';
-import { ContextProbe } from './ui/context_probe.tsx';
-import { Navigator } from './ui/navigator.tsx';
-import { NoticeHost } from './ui/notice_host.tsx';
-import { appTheme } from './ui/theme.ts';
-import { ThemeScope } from './ui/theme_scope.tsx';
+import { mountScene } from './ui/scene_mount.tsx';
 import { AppUpdateService } from './update_service.ts';
 import { showAppUpdate } from './update_sheet.tsx';
 
@@ -29,19 +24,7 @@ let context: BuildContext | null = null;
 
 window.__obriUpdate = {
   mount(dark = false) {
-    const host = document.createElement('div');
-    host.id = 'update-scene';
-    document.getElementById('root')?.replaceChildren();
-    document.body.append(host);
-    createRoot(host).render(
-      <ThemeScope theme={appTheme(dark)}>
-        <NoticeHost>
-          <Navigator>
-            <ContextProbe onContext={(c) => (context = c)} />
-          </Navigator>
-        </NoticeHost>
-      </ThemeScope>,
-    );
+    mountScene('update-scene', dark, (c) => (context = c));
   },
   async checkAndShow() {
     const info = await AppUpdateService.instance.check();

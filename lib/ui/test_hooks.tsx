@@ -2,24 +2,20 @@
 import './global.css';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
 import { AccountAvatar } from './account_avatar.tsx';
 import { AppLogo } from './app_logo.tsx';
 import { BrandText } from './brand_text.tsx';
 import type { BuildContext } from './build_context.ts';
 import { Cell, Group } from './cell.tsx';
-import { ContextProbe } from './context_probe.tsx';
 import { confirm, prompt } from './dialogs.tsx';
 import { Header } from './header.tsx';
 import { Glyph } from './icons.ts';
-import { Navigator } from './navigator.tsx';
-import { NoticeHost, notice } from './notice_host.tsx';
+import { notice } from './notice_host.tsx';
 import { panelFor } from './panel.tsx';
 import { pushPage } from './push_page.tsx';
 import { Round } from './round.tsx';
+import { mountScene } from './scene_mount.tsx';
 import { SearchPill } from './search_pill.tsx';
-import { appTheme } from './theme.ts';
-import { ThemeScope } from './theme_scope.tsx';
 
 /** What a started kit call has come to. */
 export interface KitOutcome {
@@ -106,20 +102,7 @@ function Gallery() {
 
 window.__obriKit = {
   mount(dark) {
-    const host = document.createElement('div');
-    host.id = 'kit-scene';
-    document.getElementById('root')?.replaceChildren();
-    document.body.append(host);
-    createRoot(host).render(
-      <ThemeScope theme={appTheme(dark)}>
-        <NoticeHost>
-          <Navigator>
-            <ContextProbe onContext={(c) => (context = c)} />
-            <Gallery />
-          </Navigator>
-        </NoticeHost>
-      </ThemeScope>,
-    );
+    mountScene('kit-scene', dark, (c) => (context = c), <Gallery />);
   },
   notice(text) {
     // rendered at once, so that a test on a paused clock sees it

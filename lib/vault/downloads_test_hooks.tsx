@@ -1,17 +1,12 @@
 // Hooks that browser tests use to sign a session in, open the downloads page and start downloads against
 // the stand-in; only in builds made for tests.
 import '../ui/global.css';
-import { createRoot } from 'react-dom/client';
 import type { ArtifactRecord } from '../ai_protocol.ts';
 import { webPlatform } from '../platform/web_platform.ts';
 import { Session } from '../session.ts';
 import type { BuildContext } from '../ui/build_context.ts';
-import { ContextProbe } from '../ui/context_probe.tsx';
-import { Navigator } from '../ui/navigator.tsx';
-import { NoticeHost } from '../ui/notice_host.tsx';
 import { pushPage } from '../ui/push_page.tsx';
-import { appTheme } from '../ui/theme.ts';
-import { ThemeScope } from '../ui/theme_scope.tsx';
+import { mountScene } from '../ui/scene_mount.tsx';
 import { AssetRef } from './asset_ref.ts';
 import { DownloadPage } from './download_page.tsx';
 import { Downloads, downloadsFor } from './downloads.ts';
@@ -48,19 +43,7 @@ window.__obriDownloads = {
     session = new Session({ platform: webPlatform(), makeDownloads: downloadsFor });
     await session.start({ name: username, password });
     if (!session.account) return session.notice ?? 'not signed in';
-    const host = document.createElement('div');
-    host.id = 'downloads-scene';
-    document.getElementById('root')?.replaceChildren();
-    document.body.append(host);
-    createRoot(host).render(
-      <ThemeScope theme={appTheme(false)}>
-        <NoticeHost>
-          <Navigator>
-            <ContextProbe onContext={(c) => (context = c)} />
-          </Navigator>
-        </NoticeHost>
-      </ThemeScope>,
-    );
+    mountScene('downloads-scene', false, (c) => (context = c));
     return null;
   },
   openPage() {
