@@ -4,6 +4,7 @@ import { runInNewContext } from 'node:vm';
 import { createParser } from 'eventsource-parser';
 import { SseEventParser } from '../lib/nuvako/sse_event_parser.ts';
 import { parseSseEvents } from '../lib/nuvako/sse_streams.ts';
+import { seededRandom } from '../test_kit/seeded_random.ts';
 
 /** Size of the chat stream: large enough that start-up costs vanish. */
 const STREAM_BYTES = 50 * 1024 * 1024;
@@ -17,18 +18,6 @@ const CHUNK_MAX = 64 * 1024;
 const ROUNDS = 4;
 /** Chunks between heap samples in the memory pass. */
 const SAMPLE_EVERY = 32;
-
-/** A small deterministic generator, so every run parses the same bytes. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Pieces of answer text: prose, markdown, CJK, emoji and escapes, as replies carry them. */
 const WORDS =
@@ -80,7 +69,7 @@ interface Corpus {
 
 /** Encodes the events that `events` gives (by index and bytes so far, until undefined) and cuts the chunks. */
 function makeCorpus(name: string, events: (index: number, bytes: number) => string | undefined): Corpus {
-  const next = random(14);
+  const next = seededRandom(14);
   const encoder = new TextEncoder();
   const pieces: Uint8Array[] = [];
   let size = 0;
@@ -109,7 +98,7 @@ function makeCorpus(name: string, events: (index: number, bytes: number) => stri
 }
 
 function chatCorpus(): Corpus {
-  const next = random(7);
+  const next = seededRandom(7);
   let done = false;
   return makeCorpus('chat records', (i, bytes) => {
     if (done) return undefined;
@@ -122,7 +111,7 @@ function chatCorpus(): Corpus {
 }
 
 function largeCorpus(): Corpus {
-  const next = random(8);
+  const next = seededRandom(8);
   return makeCorpus('large events', (i) => (i < LARGE_EVENTS ? largeRecord(next, i) : undefined));
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../test_kit/deferred.ts';
 import { ObriCloudSyncService, type SyncCalls } from './cloud_sync.ts';
 import { ObriApi, ObriError } from './obri_api.ts';
 import type { Store } from './store.ts';
@@ -6,17 +7,6 @@ import { exec, journal, memoryStore, rows, turn } from './store_test_support.ts'
 import type { PushBody } from './sync_store.ts';
 
 type Reply = Record<string, unknown>;
-
-/** A hand-held promise, to keep a call in flight. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Service calls that record what they were asked and answer as the test says. */
 class FakeCalls implements SyncCalls {
@@ -108,7 +98,7 @@ describe('when runs happen', () => {
 
   it('starts one further run 300 ms after a run during which requests came', async () => {
     const sync = service();
-    const held = deferred<Reply>();
+    const held = new Deferred<Reply>();
     calls.pullReply = () => held.promise;
     void sync.sync();
     await elapse(0);
@@ -127,7 +117,7 @@ describe('when runs happen', () => {
 
   it('waits 60 s instead when a chat turn is in flight as the run ends', async () => {
     const sync = service();
-    const held = deferred<Reply>();
+    const held = new Deferred<Reply>();
     calls.pullReply = () => held.promise;
     void sync.sync();
     await elapse(0);
@@ -291,7 +281,7 @@ describe('a 401', () => {
 describe('stop in the middle of a run', () => {
   it('ends the run at its next check without merging, notifying or scheduling', async () => {
     const sync = service();
-    const held = deferred<Reply>();
+    const held = new Deferred<Reply>();
     calls.pullReply = () => held.promise;
     const run = sync.sync();
     await elapse(0);
@@ -340,7 +330,7 @@ describe('pull and merge', () => {
 
   it('defers when a save lands while the pull is under way, and runs again 300 ms later', async () => {
     const sync = service();
-    const held = deferred<Reply>();
+    const held = new Deferred<Reply>();
     calls.pullReply = () => held.promise;
     void sync.sync();
     await elapse(0);

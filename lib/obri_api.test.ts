@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Fault } from '../service/control.ts';
 import { setCatalog } from '../service/routes/models.ts';
 import { type RunningService, start } from '../service/server.ts';
-import { failure } from './expect_failure.ts';
+import { failure } from '../test_kit/failure.ts';
 import { MalformedUtf8 } from './nuvako/utf8_stream.ts';
 import {
   ClientClosed,

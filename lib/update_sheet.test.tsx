@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Deferred } from '../test_kit/deferred.ts';
 import { renderApp, setViewportWidth } from './ui/test_harness.tsx';
 import { AppUpdateInfo, PackageCheckFailed } from './update_service.ts';
 import { showAppUpdate, type UpdateActions } from './update_sheet.tsx';
@@ -10,35 +11,24 @@ afterEach(cleanup);
 
 const flush = () => act(async () => {});
 
-/** A promise with its settle functions outside. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** A scripted update service: each download and install waits until the test settles it. */
 class FakeUpdates implements UpdateActions {
   cached: string | null = null;
-  downloads: { progress: (p: number) => void; done: ReturnType<typeof deferred<string>> }[] = [];
-  installs: { file: string; done: ReturnType<typeof deferred<string>> }[] = [];
+  downloads: { progress: (p: number) => void; done: Deferred<string> }[] = [];
+  installs: { file: string; done: Deferred<string> }[] = [];
 
   async cachedFile(): Promise<string | null> {
     return this.cached;
   }
 
   download(_info: AppUpdateInfo, onProgress: (fraction: number) => void): Promise<string> {
-    const done = deferred<string>();
+    const done = new Deferred<string>();
     this.downloads.push({ progress: onProgress, done });
     return done.promise;
   }
 
   install(file: string): Promise<string> {
-    const done = deferred<string>();
+    const done = new Deferred<string>();
     this.installs.push({ file, done });
     return done.promise;
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../../test_kit/seeded_random.ts';
 import { InlineResponseTooLarge } from './format_errors.ts';
 import type { SseEvent, SseEventJson } from './sse_event.ts';
 import { parseSseEventStrings, parseSseEvents } from './sse_streams.ts';
@@ -265,18 +266,6 @@ const fixtures: Fixture[] = [
   },
 ];
 
-/** A small deterministic generator, so a failing split can be replayed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function splitAt<T extends string | Uint8Array>(input: T, sizes: () => number): T[] {
   const parts: T[] = [];
   for (let at = 0; at < input.length; ) {
@@ -293,7 +282,7 @@ function splits<T extends string | Uint8Array>(input: T): [string, T[]][] {
     ['one unit at a time', splitAt(input, () => 1)],
   ];
   for (const seed of [1, 2, 3, 4, 5, 6, 7, 8]) {
-    const next = random(seed);
+    const next = seededRandom(seed);
     ways.push([`random split ${seed}`, splitAt(input, () => Math.floor(next() * 9))]);
   }
   return ways;
@@ -379,7 +368,7 @@ const LINES = [
 const ENDS = ['\n', '\n', '\n', '\r\n', '\r'];
 
 function generatedStream(seed: number): string {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)] as T;
   let text = next() < 0.2 ? '\uFEFF' : '';
   const lines = 1 + Math.floor(next() * 30);

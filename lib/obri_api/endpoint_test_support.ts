@@ -59,7 +59,7 @@ export function endpointScene(): EndpointScene {
   };
 }
 
-export { failure } from '../expect_failure.ts';
+export { failure } from '../../test_kit/failure.ts';
 
 /** A 16 kHz mono 16-bit PCM WAV file of exactly `size` bytes (at least 44): a tone, or silence. */
 export function wavBytes(size: number, sound: 'tone' | 'silence' = 'tone'): Uint8Array<ArrayBuffer> {

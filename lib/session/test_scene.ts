@@ -205,4 +205,4 @@ export class SessionScene {
   }
 }
 
-export { failure } from '../expect_failure.ts';
+export { failure } from '../../test_kit/failure.ts';

@@ -1,4 +1,4 @@
-// Test helper: the error a promise fails with.
+// The error a promise fails with, for tests of failures that are not thrown synchronously.
 
 /** The error a promise fails with; fails the test when it succeeds. */
 export async function failure(promise: Promise<unknown>): Promise<unknown> {
