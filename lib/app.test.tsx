@@ -5,7 +5,7 @@ import { ObriApp } from './app.tsx';
 import { Account } from './obri_api.ts';
 import { memoryPlatform } from './platform/memory_platform.ts';
 import { Session } from './session.ts';
-import { setViewportWidth } from './ui/test_harness.tsx';
+import { setViewportWidth } from './ui/test_support/test_harness.tsx';
 
 beforeEach(() => setViewportWidth(390));
 afterEach(cleanup);

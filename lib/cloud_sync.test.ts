@@ -3,8 +3,8 @@ import { Deferred } from '../test_kit/deferred.ts';
 import { ObriCloudSyncService, type SyncCalls } from './cloud_sync.ts';
 import { ObriApi, ObriError } from './obri_api.ts';
 import type { Store } from './store.ts';
-import { exec, journal, memoryStore, rows, turn } from './store_test_support.ts';
 import type { PushBody } from './sync_store.ts';
+import { exec, journal, memoryStore, rows, turn } from './test_support/store_test_support.ts';
 
 type Reply = Record<string, unknown>;
 

@@ -6,8 +6,8 @@ import { ObriCloudSyncService } from './cloud_sync.ts';
 import { ObriApi } from './obri_api.ts';
 import { ServiceOrigin } from './service_origin.ts';
 import type { Store } from './store.ts';
-import { memoryStore } from './store_test_support.ts';
 import { SyncStore } from './sync_store.ts';
+import { memoryStore } from './test_support/store_test_support.ts';
 
 let service: RunningService;
 let origin: ServiceOrigin;

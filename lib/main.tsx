@@ -9,12 +9,12 @@ import { downloadsFor } from './vault/downloads.ts';
 
 const testHooks = import.meta.env.VITE_OBRI_TEST_HOOKS === '1';
 if (testHooks) {
-  void import('./platform/test_hooks.ts');
-  void import('./ui/test_hooks.tsx');
-  void import('./obri_api/test_hooks.ts');
-  void import('./obri_api/endpoint_test_hooks.ts');
-  void import('./update_test_hooks.tsx');
-  void import('./vault/downloads_test_hooks.tsx');
+  void import('./test_support/platform_test_hooks.ts');
+  void import('./ui/test_support/test_hooks.tsx');
+  void import('./obri_api/test_support/test_hooks.ts');
+  void import('./obri_api/test_support/endpoint_test_hooks.ts');
+  void import('./test_support/update_test_hooks.tsx');
+  void import('./vault/test_support/downloads_test_hooks.tsx');
 }
 
 registerLicenses();
@@ -27,7 +27,8 @@ if (container) {
   container.append(host);
   const root = createRoot(host);
   root.render(<ObriApp session={session} />);
-  if (testHooks) void import('./app_test_hooks.ts').then((hooks) => hooks.install(session, root, host));
+  if (testHooks)
+    void import('./test_support/app_test_hooks.ts').then((hooks) => hooks.install(session, root, host));
 }
 
 // never waited for: a failure of the start leaves the app signed out on the login screen, and is reported

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Conversation, Message } from './chat_records.ts';
 import { memoryPlatform } from './platform/memory_platform.ts';
 import { Store } from './store.ts';
-import { exec, fillDisk, journal, memoryStore, rows, turn } from './store_test_support.ts';
+import { exec, fillDisk, journal, memoryStore, rows, turn } from './test_support/store_test_support.ts';
 
 const file = `/api/obri-ai/files/${'a'.repeat(64)}.png`;
 const attachment = (n: number) => ({

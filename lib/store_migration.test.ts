@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Conversation } from './chat_records.ts';
 import { type MemoryPlatform, memoryPlatform } from './platform/memory_platform.ts';
 import { Store } from './store.ts';
-import { journal, rows } from './store_test_support.ts';
+import { journal, rows } from './test_support/store_test_support.ts';
 
 const account = 'acct-old';
 

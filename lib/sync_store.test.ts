@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Conversation, Message } from './chat_records.ts';
 import { ObriApi } from './obri_api.ts';
 import type { Store } from './store.ts';
-import { exec, journal, memoryStore, rows, turn } from './store_test_support.ts';
 import { chatPicturePath } from './sync_constants.ts';
 import { MalformedPullError, type PushBody, SyncStore } from './sync_store.ts';
+import { exec, journal, memoryStore, rows, turn } from './test_support/store_test_support.ts';
 
 afterEach(() => vi.useRealTimers());
 

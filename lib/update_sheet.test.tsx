@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Deferred } from '../test_kit/deferred.ts';
-import { renderApp, setViewportWidth } from './ui/test_harness.tsx';
+import { renderApp, setViewportWidth } from './ui/test_support/test_harness.tsx';
 import { AppUpdateInfo, PackageCheckFailed } from './update_service.ts';
 import { showAppUpdate, type UpdateActions } from './update_sheet.tsx';
 

@@ -5,7 +5,7 @@ import { Conversation } from '../chat_records.ts';
 import { Account } from '../obri_api.ts';
 import { memoryPlatform } from '../platform/memory_platform.ts';
 import { Session } from '../session.ts';
-import { renderApp, setViewportWidth } from '../ui/test_harness.tsx';
+import { renderApp, setViewportWidth } from '../ui/test_support/test_harness.tsx';
 import { Home } from './home.tsx';
 
 beforeEach(() => setViewportWidth(390));

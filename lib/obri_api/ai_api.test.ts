@@ -4,7 +4,7 @@ import { memoryOf } from '../../service/memory.ts';
 import { quotaOf } from '../../service/quota.ts';
 import { FormatError, InlineResponseTooLarge, ObriError, UnexpectedJsonType } from '../obri_api.ts';
 import { AiApi, ArgumentError } from './ai_api.ts';
-import { endpointScene, failure } from './endpoint_test_support.ts';
+import { endpointScene, failure } from './test_support/endpoint_test_support.ts';
 import type { JsonObject } from './text_form.ts';
 
 const scene = endpointScene();

@@ -5,8 +5,8 @@ import { FetchHttpClient, type HttpClient } from '../platform/http.ts';
 import { Entry } from '../vault/vault_entry.ts';
 import { AiApi } from './ai_api.ts';
 import { DraftAttachment, type DraftAttachmentFields } from './draft_attachment.ts';
-import { endpointScene, failure } from './endpoint_test_support.ts';
 import { ObriError } from './errors.ts';
+import { endpointScene, failure } from './test_support/endpoint_test_support.ts';
 import type { JsonObject } from './text_form.ts';
 
 const scene = endpointScene();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ObriError, RequestAborted, UnexpectedJsonType } from '../obri_api.ts';
 import { serviceOrigin } from '../service_origin.ts';
 import { AiApi } from './ai_api.ts';
-import { endpointScene, failure, wavBytes } from './endpoint_test_support.ts';
+import { endpointScene, failure, wavBytes } from './test_support/endpoint_test_support.ts';
 import type { JsonObject } from './text_form.ts';
 
 const scene = endpointScene();

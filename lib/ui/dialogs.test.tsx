@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { confirm, prompt } from './dialogs.tsx';
 import { panelFor } from './panel.tsx';
-import { renderApp, setViewportWidth } from './test_harness.tsx';
+import { renderApp, setViewportWidth } from './test_support/test_harness.tsx';
 
 beforeEach(() => setViewportWidth(390));
 afterEach(cleanup);

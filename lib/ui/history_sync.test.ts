@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HistorySync } from './history_sync.ts';
-import { MemoryHistory } from './memory_history.ts';
 import { PageStack } from './page_stack.ts';
+import { MemoryHistory } from './test_support/memory_history.ts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

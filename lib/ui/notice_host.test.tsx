@@ -2,8 +2,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BuildContext } from './build_context.ts';
-import { ContextProbe } from './context_probe.tsx';
 import { NoticeHost, notice } from './notice_host.tsx';
+import { ContextProbe } from './test_support/context_probe.tsx';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -6,7 +6,7 @@ import { pop, type SidebarScopeValue, useBuildContext } from './build_context.ts
 import { Header } from './header.tsx';
 import { pushPage } from './push_page.tsx';
 import { SidebarButton, SidebarScope, useSidebarScope } from './sidebar.tsx';
-import { renderApp } from './test_harness.tsx';
+import { renderApp } from './test_support/test_harness.tsx';
 import { zoom } from './zoom.tsx';
 
 afterEach(cleanup);

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { renderApp, setViewportWidth } from '../ui/test_harness.tsx';
+import { renderApp, setViewportWidth } from '../ui/test_support/test_harness.tsx';
 import { DownloadButton, DownloadPage } from './download_page.tsx';
 import { AssetRef } from './downloads.ts';
-import { Feed, fileSource, generated, scene, settle } from './downloads_test_support.ts';
+import { Feed, fileSource, generated, scene, settle } from './test_support/downloads_test_support.ts';
 
 beforeEach(() => setViewportWidth(390));
 afterEach(cleanup);

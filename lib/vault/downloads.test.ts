@@ -9,7 +9,7 @@ import {
   scene,
   settle,
   temporaryFiles,
-} from './downloads_test_support.ts';
+} from './test_support/downloads_test_support.ts';
 
 describe('Downloads.run', () => {
   it('downloads into a temporary file, publishes it, deletes the temporary file and remembers the place', async () => {

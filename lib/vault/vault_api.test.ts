@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { vaultOf } from '../../service/vault.ts';
 import { AiApi } from '../obri_api/ai_api.ts';
-import { endpointScene, failure } from '../obri_api/endpoint_test_support.ts';
+import { endpointScene, failure } from '../obri_api/test_support/endpoint_test_support.ts';
 import type { JsonObject } from '../obri_api/text_form.ts';
 import { ObriError, UnexpectedJsonType } from '../obri_api.ts';
 import { aiId, Entry, ordinaryRows, VaultApi } from './vault_api.ts';

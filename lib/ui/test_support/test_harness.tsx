@@ -1,14 +1,14 @@
 // Test harness for kit components: theme, notice host and navigator around a page, on an in-memory history.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import type { BuildContext } from './build_context.ts';
+import type { BuildContext } from '../build_context.ts';
+import { HistorySync } from '../history_sync.ts';
+import { Navigator } from '../navigator.tsx';
+import { NoticeHost } from '../notice_host.tsx';
+import { appTheme } from '../theme.ts';
+import { ThemeScope } from '../theme_scope.tsx';
 import { ContextProbe } from './context_probe.tsx';
-import { HistorySync } from './history_sync.ts';
 import { MemoryHistory } from './memory_history.ts';
-import { Navigator } from './navigator.tsx';
-import { NoticeHost } from './notice_host.tsx';
-import { appTheme } from './theme.ts';
-import { ThemeScope } from './theme_scope.tsx';
 
 /** Makes the window `width` px wide for code that reads the viewport width. */
 export function setViewportWidth(width: number): void {

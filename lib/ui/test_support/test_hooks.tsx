@@ -1,21 +1,21 @@
 // Hooks that browser tests use to drive the UI kit on a scene of its own; only in builds made for tests.
-import './global.css';
+import '../global.css';
 import { useState } from 'react';
 import { flushSync } from 'react-dom';
-import { AccountAvatar } from './account_avatar.tsx';
-import { AppLogo } from './app_logo.tsx';
-import { BrandText } from './brand_text.tsx';
-import type { BuildContext } from './build_context.ts';
-import { Cell, Group } from './cell.tsx';
-import { confirm, prompt } from './dialogs.tsx';
-import { Header } from './header.tsx';
-import { Glyph } from './icons.ts';
-import { notice } from './notice_host.tsx';
-import { panelFor } from './panel.tsx';
-import { pushPage } from './push_page.tsx';
-import { Round } from './round.tsx';
+import { AccountAvatar } from '../account_avatar.tsx';
+import { AppLogo } from '../app_logo.tsx';
+import { BrandText } from '../brand_text.tsx';
+import type { BuildContext } from '../build_context.ts';
+import { Cell, Group } from '../cell.tsx';
+import { confirm, prompt } from '../dialogs.tsx';
+import { Header } from '../header.tsx';
+import { Glyph } from '../icons.ts';
+import { notice } from '../notice_host.tsx';
+import { panelFor } from '../panel.tsx';
+import { pushPage } from '../push_page.tsx';
+import { Round } from '../round.tsx';
+import { SearchPill } from '../search_pill.tsx';
 import { mountScene } from './scene_mount.tsx';
-import { SearchPill } from './search_pill.tsx';
 
 /** What a started kit call has come to. */
 export interface KitOutcome {

@@ -2,12 +2,12 @@
 // of the app's root.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { BuildContext } from './build_context.ts';
+import type { BuildContext } from '../build_context.ts';
+import { Navigator } from '../navigator.tsx';
+import { NoticeHost } from '../notice_host.tsx';
+import { appTheme } from '../theme.ts';
+import { ThemeScope } from '../theme_scope.tsx';
 import { ContextProbe } from './context_probe.tsx';
-import { Navigator } from './navigator.tsx';
-import { NoticeHost } from './notice_host.tsx';
-import { appTheme } from './theme.ts';
-import { ThemeScope } from './theme_scope.tsx';
 
 /**
  * Empties the app's root and renders `children` on the home page of a fresh scene in an element with id `id`;

@@ -1,10 +1,10 @@
 // Test support for the endpoint calls: a stand-in with two accounts, signed-in clients of it, request log
 // helpers, WAV recordings of a chosen size, and the error a promise fails with.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import type { Fault, LoggedRequest } from '../../service/control.ts';
-import { type RunningService, start } from '../../service/server.ts';
-import { ObriApi } from '../obri_api.ts';
-import { ServiceOrigin } from '../service_origin.ts';
+import type { Fault, LoggedRequest } from '../../../service/control.ts';
+import { type RunningService, start } from '../../../service/server.ts';
+import { ObriApi } from '../../obri_api.ts';
+import { ServiceOrigin } from '../../service_origin.ts';
 
 /** The accounts of the stand-in: "ana" (id 7) and "bo" (id 8). */
 const accounts = [
@@ -59,7 +59,7 @@ export function endpointScene(): EndpointScene {
   };
 }
 
-export { failure } from '../../test_kit/failure.ts';
+export { failure } from '../../../test_kit/failure.ts';
 
 /** A 16 kHz mono 16-bit PCM WAV file of exactly `size` bytes (at least 44): a tone, or silence. */
 export function wavBytes(size: number, sound: 'tone' | 'silence' = 'tone'): Uint8Array<ArrayBuffer> {

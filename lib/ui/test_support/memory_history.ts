@@ -1,5 +1,5 @@
 // An in-memory browser history for tests: entries with states, and traversals that land asynchronously.
-import type { HistoryWindow } from './history_sync.ts';
+import type { HistoryWindow } from '../history_sync.ts';
 
 /** A history of entries and a cursor; `go` lands on a later macrotask and then fires popstate, as browsers do. */
 export class MemoryHistory implements HistoryWindow {

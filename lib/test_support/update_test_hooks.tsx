@@ -1,10 +1,10 @@
 // Hooks that browser tests use to run the update check and sheet against the stand-in; only in builds
 // made for tests.
-import './ui/global.css';
-import type { BuildContext } from './ui/build_context.ts';
-import { mountScene } from './ui/scene_mount.tsx';
-import { AppUpdateService } from './update_service.ts';
-import { showAppUpdate } from './update_sheet.tsx';
+import '../ui/global.css';
+import type { BuildContext } from '../ui/build_context.ts';
+import { mountScene } from '../ui/test_support/scene_mount.tsx';
+import { AppUpdateService } from '../update_service.ts';
+import { showAppUpdate } from '../update_sheet.tsx';
 
 /** The update's browser-test surface. */
 export interface UpdateTestHooks {

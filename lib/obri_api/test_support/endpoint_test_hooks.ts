@@ -1,10 +1,10 @@
 // Hooks that browser tests use to drive the endpoint calls against the build's origin; only in builds made
 // for tests.
-import { ObriApi } from '../obri_api.ts';
-import { VaultApi } from '../vault/vault_api.ts';
-import { Entry } from '../vault/vault_entry.ts';
-import { AiApi } from './ai_api.ts';
-import { DraftAttachment } from './draft_attachment.ts';
+import { ObriApi } from '../../obri_api.ts';
+import { VaultApi } from '../../vault/vault_api.ts';
+import { Entry } from '../../vault/vault_entry.ts';
+import { AiApi } from '../ai_api.ts';
+import { DraftAttachment } from '../draft_attachment.ts';
 
 /** The endpoint calls' browser-test surface. */
 export interface EndpointTestHooks {

@@ -1,6 +1,6 @@
 // Hooks that browser tests use to drive the service client against the build's origin; only in builds
 // made for tests.
-import { ObriApi } from '../obri_api.ts';
+import { ObriApi } from '../../obri_api.ts';
 
 /** The service client's browser-test surface. */
 export interface ObriApiTestHooks {

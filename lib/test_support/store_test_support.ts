@@ -1,8 +1,8 @@
 // Helpers for tests of the store and the journal: an account database in memory and direct row access.
-import { Conversation, Message } from './chat_records.ts';
-import { type MemoryPlatform, memoryPlatform } from './platform/memory_platform.ts';
-import type { SqlRow, SqlValue } from './platform/sql/database.ts';
-import { Store } from './store.ts';
+import { Conversation, Message } from '../chat_records.ts';
+import { type MemoryPlatform, memoryPlatform } from '../platform/memory_platform.ts';
+import type { SqlRow, SqlValue } from '../platform/sql/database.ts';
+import { Store } from '../store.ts';
 
 /** A store on a fresh in-memory platform. */
 export async function memoryStore(

@@ -1,6 +1,6 @@
 // Hooks that browser tests use to reach the running app; only in builds made for tests.
 import type { Root } from 'react-dom/client';
-import type { Session } from './session.ts';
+import type { Session } from '../session.ts';
 
 declare global {
   interface Window {

@@ -1,14 +1,14 @@
 // Test support of the downloads manager: a scripted service client, files in memory, a recording host and
 // a small session.
 
-import { ObriError } from '../obri_api/errors.ts';
-import { ObriApi } from '../obri_api.ts';
-import { MemoryFileStore, memoryDirectories } from '../platform/directories.ts';
-import type { DownloadsHost } from '../platform/host_downloads.ts';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http.ts';
-import { NetworkError } from '../platform/http_errors.ts';
-import { ServiceOrigin } from '../service_origin.ts';
-import { AssetRef, Downloads, type DownloadsSession } from './downloads.ts';
+import { ObriError } from '../../obri_api/errors.ts';
+import { ObriApi } from '../../obri_api.ts';
+import { MemoryFileStore, memoryDirectories } from '../../platform/directories.ts';
+import type { DownloadsHost } from '../../platform/host_downloads.ts';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../platform/http.ts';
+import { NetworkError } from '../../platform/http_errors.ts';
+import { ServiceOrigin } from '../../service_origin.ts';
+import { AssetRef, Downloads, type DownloadsSession } from '../downloads.ts';
 
 export const fileSource = `/api/obri-ai/files/${'a'.repeat(64)}.pdf`;
 const encoder = new TextEncoder();

@@ -1,15 +1,15 @@
 // Hooks that browser tests use to sign a session in, open the downloads page and start downloads against
 // the stand-in; only in builds made for tests.
-import '../ui/global.css';
-import type { ArtifactRecord } from '../ai_protocol.ts';
-import { webPlatform } from '../platform/web_platform.ts';
-import { Session } from '../session.ts';
-import type { BuildContext } from '../ui/build_context.ts';
-import { pushPage } from '../ui/push_page.tsx';
-import { mountScene } from '../ui/scene_mount.tsx';
-import { AssetRef } from './asset_ref.ts';
-import { DownloadPage } from './download_page.tsx';
-import { Downloads, downloadsFor } from './downloads.ts';
+import '../../ui/global.css';
+import type { ArtifactRecord } from '../../ai_protocol.ts';
+import { webPlatform } from '../../platform/web_platform.ts';
+import { Session } from '../../session.ts';
+import type { BuildContext } from '../../ui/build_context.ts';
+import { pushPage } from '../../ui/push_page.tsx';
+import { mountScene } from '../../ui/test_support/scene_mount.tsx';
+import { AssetRef } from '../asset_ref.ts';
+import { DownloadPage } from '../download_page.tsx';
+import { Downloads, downloadsFor } from '../downloads.ts';
 
 /** The downloads manager's browser-test surface. */
 export interface DownloadsTestHooks {

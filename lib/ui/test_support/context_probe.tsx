@@ -1,5 +1,5 @@
 // ContextProbe: hands its BuildContext out, for tests and test hooks that drive the kit from outside React.
-import { type BuildContext, useBuildContext } from './build_context.ts';
+import { type BuildContext, useBuildContext } from '../build_context.ts';
 
 /** Hands its BuildContext to `onContext` on every render. */
 export function ContextProbe({ onContext }: { onContext: (context: BuildContext) => void }) {
