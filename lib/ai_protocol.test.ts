@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { aiPath, assetSource, normalizedArtifacts, safeFilename } from './ai_protocol.ts';
+import { pathSegments } from './platform/directories.ts';
 import { serviceOrigin } from './service_origin.ts';
 
 const serviceHost = () => serviceOrigin.hostname;
@@ -67,11 +68,31 @@ describe('safeFilename', () => {
     ['', '资料'],
     ['a'.repeat(155), 'a'.repeat(155)],
     ['a'.repeat(100) + 'b'.repeat(100), 'a'.repeat(100) + 'b'.repeat(16)],
-    ['😀'.repeat(77), '😀'.repeat(77)],
-    ['😀'.repeat(120) + 'z'.repeat(16), '😀'.repeat(100) + 'z'.repeat(16)],
+    ['😀'.repeat(63), '😀'.repeat(63)],
+    ['😀'.repeat(77), '😀'.repeat(63)],
+    ['😀'.repeat(120) + 'z'.repeat(16), '😀'.repeat(59) + 'z'.repeat(16)],
+    ['a\u007fb', 'a_b'],
+    ['中'.repeat(100), '中'.repeat(85)],
   ])('makes %j safe as %j', (name, safe) => {
     expect(safeFilename(name)).toBe(safe);
   });
+
+  it.each([
+    ['emoji just past the unit limit', `${'😀'.repeat(78)}.pdf`],
+    ['200 Chinese characters', `${'报'.repeat(200)}.docx`],
+    ['a long extension', `${'a'.repeat(150)}.${'x'.repeat(30)}`],
+    ['a DEL among wide characters', `${'\u007f报'.repeat(90)}.txt`],
+  ])(
+    'shortens %s to a name no longer than before that keeps its extension and fits 255 bytes',
+    (_label, name) => {
+      const safe = safeFilename(name);
+      expect(safe.length).toBeLessThanOrEqual(name.length);
+      expect(safe.endsWith(name.slice(name.lastIndexOf('.')))).toBe(true);
+      expect(new TextEncoder().encode(safe).length).toBeLessThanOrEqual(255);
+      // the downloads host takes every such name as a path segment
+      expect(() => pathSegments(`/downloads/1/${safe}`)).not.toThrow();
+    },
+  );
 });
 
 describe('normalizedArtifacts', () => {

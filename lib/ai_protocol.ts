@@ -25,9 +25,11 @@ const chatFileSegment = /^\/api\/obri-ai\/files\/[^/]+$/;
 const maxSourceLength = 4096;
 /** A file name at or past this many UTF-16 code units is shortened. */
 const longNameUnits = 156;
-/** A shortened file name keeps this many code points from its start and from its end. */
+/** A shortened file name keeps at most this many code points from its start and at least this many from its end. */
 const keepHead = 100;
 const keepTail = 16;
+/** The longest file name common file systems take, in UTF-8 bytes. */
+const maxNameBytes = 255;
 
 /** A stored path under the old prefix, read under the current one. */
 export function aiPath(path: string): string {
@@ -105,16 +107,43 @@ export function assetSource(value: unknown): string | null {
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
-const unsafeNameChar = /[\u0000-\u001f\u200e\u200f\u202a-\u202e\u2066-\u2069<>:"/\\|?*]/g;
+const unsafeNameChar = /[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069<>:"/\\|?*]/g;
 
 /** A file name that is safe to save and to show. */
 export function safeFilename(name: string): string {
   let safe = name.replace(unsafeNameChar, '_').trim();
   safe = safe.replace(/[. ]+$/, '');
   if (safe === '') return '资料';
-  if (safe.length < longNameUnits) return safe;
-  const points = Array.from(safe);
-  return points.slice(0, keepHead).join('') + points.slice(-keepTail).join('');
+  if (safe.length < longNameUnits && utf8Length(safe) <= maxNameBytes) return safe;
+  return shortenedName(safe);
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const point of text) {
+    const code = point.codePointAt(0) ?? 0;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}
+
+/**
+ * A long name cut in the middle: at most its first 100 code points, then its last 16 (or its whole
+ * extension when that is longer), never repeating a code point, with the start cut further until the name
+ * fits 255 UTF-8 bytes. The result is never longer than `name`.
+ */
+function shortenedName(name: string): string {
+  const points = Array.from(name);
+  const dot = name.lastIndexOf('.');
+  const extension = dot > 0 ? Array.from(name.slice(dot)).length : 0;
+  const tailCount = Math.min(points.length, Math.max(keepTail, extension <= keepHead ? extension : 0));
+  const tail = points.slice(points.length - tailCount);
+  const head = points.slice(0, Math.min(keepHead, points.length - tailCount));
+  let bytes = utf8Length(head.join('')) + utf8Length(tail.join(''));
+  while (bytes > maxNameBytes && head.length > 0) bytes -= utf8Length(head.pop() ?? '');
+  // only an extension of wide characters can be too long by itself: it loses its start then
+  while (bytes > maxNameBytes && tail.length > 1) bytes -= utf8Length(tail.shift() ?? '');
+  return head.join('') + tail.join('');
 }
 
 /**

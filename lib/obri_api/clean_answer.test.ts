@@ -31,6 +31,8 @@ describe('cleanAnswer', () => {
     ['a marker beginning in lower case', 'a [[image_prog', 'a ', 'a [[image_prog'],
     ['a sandbox link target being written', 'see [f](sandbox:/mn', 'see ', 'see [f](sandbox:/mn'],
     ['a sandbox link target in upper case', 'see [f](SANDBOX:/mnt/d', 'see ', 'see [f](SANDBOX:/mnt/d'],
+    ['an image link to a sandbox file', 'see ![p](sandbox:/mnt/da', 'see ', 'see ![p](sandbox:/mnt/da'],
+    ['the bracket of an image link', 'see ![', 'see ', 'see !['],
     ['a tag cut off inside its attributes', 'Hi <Card title="x', 'Hi ', 'Hi <Card title="x'],
   ])('holds back %s only while streaming', (_label, input, streaming, final) => {
     expect(cleanAnswer(input, { streaming: true })).toBe(streaming);

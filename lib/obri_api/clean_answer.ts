@@ -61,6 +61,8 @@ export function cleanAnswer(text: string, options: { readonly streaming?: boolea
   if (start > 0 && cleaned[start - 1] === '[') start--;
   const tail = cleaned.slice(start).toUpperCase();
   if (markerHeads.some((head) => head.startsWith(tail)) || partialSandboxLink.test(tail)) {
+    // the "!" of an image link goes with its bracket
+    if (start > 0 && cleaned[start - 1] === '!' && !tail.startsWith('[[')) start--;
     return cleaned.slice(0, start);
   }
   return cleaned;

@@ -149,6 +149,19 @@ describe('Downloads.run', () => {
     },
   );
 
+  it('names a generated file by the first of repeated "x-artifact-name" headers', async () => {
+    const s = scene();
+    s.replies.set(fileSource, {
+      body: 'x',
+      headers: [
+        ['x-artifact-name', 'report.pdf'],
+        ['x-artifact-name', 'x.html'],
+      ],
+    });
+    await s.downloads.run(new AssetRef(fileSource, 'orig.bin'));
+    expect(s.published[0]?.name).toBe('report.pdf');
+  });
+
   it.each([
     ['opened', '', 0],
     ['missing', '下载完成，可在下载管理中打开', 1],

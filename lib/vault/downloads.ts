@@ -238,7 +238,7 @@ export class Downloads extends Notifier {
       });
     } else {
       const response = await vault.fileStream(source);
-      const named = response.headers.get(ARTIFACT_NAME_HEADER);
+      const named = firstHeaderValue(response.headers, ARTIFACT_NAME_HEADER);
       if (named !== null && named !== '' && source.startsWith(GENERATED_PREFIX)) {
         const decoded = percentDecoded(named);
         if (decoded !== null) transfer.asset = transfer.asset.renamed(safeFilename(decoded));
@@ -334,6 +334,17 @@ export class Downloads extends Notifier {
 export function downloadsFor(session: Session): Downloads {
   const { directories } = session.deps.platform;
   return new Downloads(session, { directories, host: new WebDownloadsHost(directories.files) });
+}
+
+/**
+ * The value of the first header `name`, or null. Headers joins repeated ones with ", "; the name header is
+ * percent-encoded, so a comma in it can only be such a join.
+ */
+function firstHeaderValue(headers: Headers, name: string): string | null {
+  const joined = headers.get(name);
+  if (joined === null) return null;
+  const comma = joined.indexOf(',');
+  return comma < 0 ? joined : joined.slice(0, comma);
 }
 
 /** The percent-decoded text, or null when it does not decode. */

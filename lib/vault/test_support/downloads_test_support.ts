@@ -51,7 +51,8 @@ export class Feed {
 
 export interface Reply {
   status?: number;
-  headers?: Record<string, string>;
+  /** Header pairs may repeat a name. */
+  headers?: Record<string, string> | [string, string][];
   /** A whole body, or a feed the test drives. */
   body: string | Feed;
 }
