@@ -3,7 +3,7 @@ import { Deferred } from '../test_kit/deferred.ts';
 import { ObriCloudSyncService, type SyncCalls } from './cloud_sync.ts';
 import { ObriApi, ObriError } from './obri_api.ts';
 import type { Store } from './store.ts';
-import type { PushBody } from './sync_store.ts';
+import { type PushBody, SyncStore } from './sync_store.ts';
 import { exec, journal, memoryStore, rows, turn } from './test_support/store_test_support.ts';
 
 type Reply = Record<string, unknown>;
@@ -374,13 +374,16 @@ describe('pull and merge', () => {
     expect(await rows(store, "SELECT v FROM prefs WHERE k='sync.cursor'")).toEqual([{ v: '5' }]);
   });
 
-  it('treats a failing onChanged as a failed run', async () => {
+  it('treats a failing onChanged as a failed run, and gives the notice again at the next run', async () => {
+    let notices = 0;
+    let failing = true;
     const sync = new ObriCloudSyncService(
       store,
       '1001',
       new ObriApi('unused'),
       async () => {
-        throw new Error('reload failed');
+        notices++;
+        if (failing) throw new Error('reload failed');
       },
       () => undefined,
       () => false,
@@ -392,6 +395,45 @@ describe('pull and merge', () => {
     });
     await sync.sync();
     expect(sync.label).toBe('待重试');
+    // the cursor has moved on: the next pull brings nothing, and the notice is still owed
+    calls.pullReply = async () => empty(200);
+    failing = false;
+    await sync.sync();
+    expect(calls.pulls).toEqual([0, 100]);
+    expect(notices).toBe(2);
+    expect(sync.label).toBe('已同步');
+    await sync.sync();
+    expect(notices).toBe(2);
+  });
+});
+
+describe('a batch the acknowledgement leaves in the journal', () => {
+  it('pushes a journal row without a stamp once, acknowledges it and reaches the pull', async () => {
+    const sync = service();
+    await store.save(turn('c1'));
+    await exec(store, 'UPDATE changes SET stamp=NULL');
+    await sync.sync();
+    expect(calls.pushes).toHaveLength(1);
+    expect(calls.pulls).toEqual([0]);
+    expect(await journal(store)).toEqual([]);
+    expect(sync.label).toBe('已同步');
+  });
+
+  it('is never pushed twice in a row: the run waits for the back-off instead', async () => {
+    const sync = service();
+    await store.save(turn('c1'));
+    const acknowledge = vi.spyOn(SyncStore.prototype, 'acknowledge').mockResolvedValue();
+    try {
+      await sync.sync();
+      expect(calls.pushes).toHaveLength(1);
+      expect(sync.label).toBe('待重试');
+      await elapse(3_900);
+      expect(calls.pushes).toHaveLength(1);
+      await elapse(100);
+      expect(calls.pushes).toHaveLength(2);
+    } finally {
+      acknowledge.mockRestore();
+    }
   });
 });
 

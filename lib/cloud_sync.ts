@@ -78,6 +78,15 @@ function conflictsOf(reply: Record<string, unknown>): { any: boolean; conversati
   return { any: conflicts.length > 0, conversations };
 }
 
+/** What identifies a push batch: the kind, id and stamp of each of its items. */
+function batchKey(batch: PushBody): string {
+  const items = [
+    ...batch.conversations.map((item) => ['c', item.id, item.updated_at]),
+    ...batch.messages.map((item) => ['m', item.id, item.updated_at]),
+  ];
+  return JSON.stringify(items);
+}
+
 function hasRows(reply: Record<string, unknown>): boolean {
   const { conversations, messages } = reply;
   return (
@@ -98,6 +107,8 @@ export class ObriCloudSyncService extends Notifier {
   label: string = syncLabels.waiting;
   /** Seconds before the next retry after a failed or unfinished run. */
   backoff = initialBackoffSeconds;
+  /** A merge changed local data and the change notice has not yet gone through; the next run gives it. */
+  changeUnnoticed = false;
 
   private timer: unknown = null;
   private readonly journal: SyncStore;
@@ -174,8 +185,12 @@ export class ObriCloudSyncService extends Notifier {
 
   /** The push phase, then the pull and merge; the delay before the next run. */
   private async phases(): Promise<Outcome> {
-    if (!(await this.pushPhase())) return stoppedOutcome;
-    if (this.stopped) return stoppedOutcome;
+    const pushed = await this.pushPhase();
+    if (pushed === 'stopped' || this.stopped) return stoppedOutcome;
+    if (pushed === 'stuck') {
+      this.label = syncLabels.retry;
+      return { stopped: false, delay: this.takeBackoff() };
+    }
     if (this.busy()) {
       this.label = syncLabels.awaitingReply;
       return { stopped: false, delay: periodMs };
@@ -187,7 +202,11 @@ export class ObriCloudSyncService extends Notifier {
       this.requested = true;
       return { stopped: false, delay: null };
     }
-    if (!this.stopped && hasRows(reply)) await this.onChanged();
+    if (hasRows(reply)) this.changeUnnoticed = true;
+    if (!this.stopped && this.changeUnnoticed) {
+      await this.onChanged();
+      this.changeUnnoticed = false;
+    }
     const leftover = this.stopped ? null : await this.journal.nextBatch();
     if (leftover) {
       this.label = syncLabels.retry;
@@ -201,22 +220,27 @@ export class ObriCloudSyncService extends Notifier {
   /**
    * Drains the journal batch by batch: deletions first, then the push and its acknowledgement. While a chat
    * turn is in flight only one batch goes per run, since every save of the streaming reply re-stamps its
-   * conversation. False when stopped.
+   * conversation. "stuck" when the next batch is the one just pushed: its acknowledgement left it in place,
+   * and pushing it again would loop; the run then waits for the back-off.
    */
-  private async pushPhase(): Promise<boolean> {
+  private async pushPhase(): Promise<'drained' | 'stopped' | 'stuck'> {
+    let pushed = '';
     for (let pass = 0; ; pass++) {
-      if (this.stopped) return false;
-      if (pass > 0 && this.busy()) return true;
+      if (this.stopped) return 'stopped';
+      if (pass > 0 && this.busy()) return 'drained';
       const batch = await this.journal.nextBatch();
-      if (this.stopped) return false;
-      if (!batch) return true;
+      if (this.stopped) return 'stopped';
+      if (!batch) return 'drained';
+      const key = batchKey(batch);
+      if (key === pushed) return 'stuck';
+      pushed = key;
       const kept: PushBody['conversations'] = [];
       for (const item of batch.conversations) {
         if (item.deleted !== 1) {
           kept.push(item);
           continue;
         }
-        if (this.stopped) return false;
+        if (this.stopped) return 'stopped';
         try {
           await this.calls.deleteConversation(item.id);
         } catch (error) {
@@ -231,9 +255,9 @@ export class ObriCloudSyncService extends Notifier {
       }
       const body: PushBody = { conversations: kept, messages: batch.messages };
       if (body.conversations.length === 0 && body.messages.length === 0) continue;
-      if (this.stopped) return false;
+      if (this.stopped) return 'stopped';
       const reply = await this.calls.push(body);
-      if (this.stopped) return false;
+      if (this.stopped) return 'stopped';
       const conflicts = conflictsOf(reply);
       if (conflicts.any) await this.journal.resetCursor();
       await this.journal.acknowledge(body, conflicts.conversations);

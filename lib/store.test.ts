@@ -305,6 +305,26 @@ describe('Store.load', () => {
     });
   });
 
+  it('loads a conversation of 150,000 messages, and a reload swaps the list only once it has read them', async () => {
+    const { store } = await memoryStore();
+    await exec(store, "INSERT INTO conversations VALUES('c','t','m',0,1)");
+    await exec(
+      store,
+      `WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i+1 FROM n WHERE i<149999)
+       INSERT INTO messages SELECT 'm'||i,'c',i,'user','q','','null','ok',i,1,'[]' FROM n`,
+    );
+    const conversation = new Conversation('t', 'm', { id: 'c' });
+    await store.load(conversation);
+    expect(conversation.messages).toHaveLength(150_000);
+    expect(conversation.messages.at(-1)?.id).toBe('m149999');
+
+    await exec(store, "DELETE FROM messages WHERE id<>'m0'");
+    const reload = store.reload(conversation);
+    expect(conversation.messages).toHaveLength(150_000);
+    await reload;
+    expect(conversation.messages.map((m) => m.id)).toEqual(['m0']);
+  });
+
   it('normalises stored artifacts on the way in', async () => {
     const { store } = await memoryStore();
     const assets = JSON.stringify([

@@ -84,6 +84,12 @@ export function messagesFromRows(rows: readonly SqlRow[]): Message[] {
   );
 }
 
+/** Puts `messages` in place of the conversation's; a loop, since a conversation may hold more than a call's arguments. */
+function replaceMessages(conversation: Conversation, messages: readonly Message[]): void {
+  conversation.messages.length = 0;
+  for (const message of messages) conversation.messages.push(message);
+}
+
 /** Rows from the JSON text of row arrays that the list and message queries return. */
 function rowsFromJson(text: string, columns: readonly string[]): SqlRow[] {
   const parsed: unknown = JSON.parse(text);
@@ -181,19 +187,24 @@ export class Store {
     );
   }
 
+  /** The stored messages of a conversation. */
+  async messages(conversationId: string): Promise<Message[]> {
+    const rows = rowsFromJson(await this.connection.call('storeMessages', conversationId), messageColumns);
+    return messagesFromRows(rows);
+  }
+
   /** Fills `conversation.messages` from the database unless it already holds messages. */
   async load(conversation: Conversation): Promise<void> {
     if (conversation.messages.length > 0) return;
-    const rows = rowsFromJson(await this.connection.call('storeMessages', conversation.id), messageColumns);
+    const messages = await this.messages(conversation.id);
     // another load may have filled the list while the rows were on their way
     if (conversation.messages.length > 0) return;
-    conversation.messages.push(...messagesFromRows(rows));
+    replaceMessages(conversation, messages);
   }
 
-  /** Reads the conversation's messages again. */
+  /** Reads the conversation's messages again; the list changes only once the stored ones have arrived. */
   async reload(conversation: Conversation): Promise<void> {
-    conversation.messages.length = 0;
-    await this.load(conversation);
+    replaceMessages(conversation, await this.messages(conversation.id));
   }
 
   /**

@@ -101,6 +101,20 @@ describe('upgrading older databases', () => {
     expect(again.messages[1].content).toBe('edited');
   });
 
+  it('journals a version 1 record without a stamp under the upgrade time', async () => {
+    const platform = memoryPlatform();
+    await writeFixture(platform, 1, [
+      ...fixtures[1],
+      "INSERT INTO conversations VALUES('c2','无时间','model-a',0,NULL)",
+      "INSERT INTO messages VALUES('m5','c2',0,'user','hi','','null','ok',100,NULL)",
+    ]);
+    const before = Date.now();
+    const store = await Store.open(platform, account);
+    const stamps = await rows(store, "SELECT stamp FROM changes WHERE id IN ('c2','m5')");
+    expect(stamps).toHaveLength(2);
+    for (const { stamp } of stamps) expect(Number(stamp)).toBeGreaterThanOrEqual(before);
+  });
+
   it('leaves the version and the data as they were when a step fails', async () => {
     const platform = memoryPlatform();
     // a stray tombstone table makes the first upgrade step fail

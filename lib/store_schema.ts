@@ -52,9 +52,15 @@ export const storeMigration: Migration = {
       below: 2,
       run(db) {
         createSync(db);
-        db.run("INSERT INTO changes SELECT 'c',id,updated_at,0 FROM conversations");
+        // a record without an integer stamp is journalled with the upgrade's time, so its push can be acknowledged
+        const stamp = Date.now();
         db.run(
-          "INSERT INTO changes SELECT 'm',id,updated_at,0 FROM messages WHERE state='ok' OR content<>''",
+          "INSERT INTO changes SELECT 'c',id,iif(typeof(updated_at)='integer',updated_at,?),0 FROM conversations",
+          [stamp],
+        );
+        db.run(
+          "INSERT INTO changes SELECT 'm',id,iif(typeof(updated_at)='integer',updated_at,?),0 FROM messages WHERE state='ok' OR content<>''",
+          [stamp],
         );
       },
     },

@@ -67,8 +67,9 @@ function conversationItem(db: Database, id: string, stamp: number, deleted: numb
 
 /** The pieces a pushed message carries: its attachments, its artifacts, and a stopped state's marker. */
 function pushedPieces(row: SqlRow): unknown[] {
-  const pieces: unknown[] = [...decodeAttachments(decodeJson(row.image))];
-  pieces.push(...normalizedArtifacts(decodeJson(row.assets)));
+  const pieces: unknown[] = decodeAttachments(decodeJson(row.image));
+  // a loop, not a spread: a spread of a stored list passes each element as an argument and overflows the stack
+  for (const artifact of normalizedArtifacts(decodeJson(row.assets))) pieces.push(artifact);
   if (row.state === '已停止') pieces.push({ type: stateMarkerType, status: 'stopped' });
   return pieces;
 }
@@ -130,9 +131,8 @@ function pulledPieces(message: Record<string, unknown>): unknown[] {
     }
   }
   if (!Array.isArray(decoded)) return malformed('attachments_json is not an array');
-  const pieces = [...decoded];
-  if (Array.isArray(message.obri_artifacts)) pieces.push(...message.obri_artifacts);
-  return pieces;
+  const artifacts = message.obri_artifacts;
+  return Array.isArray(artifacts) ? decoded.concat(artifacts) : decoded.slice();
 }
 
 function pulledState(pieces: readonly unknown[]): string {
@@ -149,7 +149,7 @@ function pulledAttachments(pieces: readonly unknown[]): AttachmentMap[] {
   for (const piece of pieces) {
     if (!isJsonObject(piece) || typeof piece.url !== 'string') continue;
     if ((piece.kind === 'image' || piece.kind === 'file') && assetSource(piece.url) !== null) {
-      attachments.push(...(normalizedArtifacts([piece]) as unknown as AttachmentMap[]));
+      for (const record of normalizedArtifacts([piece])) attachments.push(record as unknown as AttachmentMap);
     } else if ((piece.kind === undefined || piece.kind === null) && chatPicturePath.test(piece.url)) {
       attachments.push(piece);
     }
@@ -243,7 +243,12 @@ export const syncOperations = {
         let taken = 0;
         for (const row of rows) {
           const id = String(row.id);
-          const stamp = numeric(row.stamp);
+          let stamp = numeric(row.stamp);
+          if (!Number.isSafeInteger(stamp) || row.stamp === null) {
+            // a row without a usable stamp gets one, so that its acknowledgement can match what was sent
+            stamp = stampAfter(null);
+            db.run('UPDATE changes SET stamp=? WHERE kind IS ? AND id IS ?', [stamp, row.kind, row.id]);
+          }
           const deleted = numeric(row.deleted) === 1 ? 1 : 0;
           const item =
             row.kind === 'c'
@@ -298,6 +303,7 @@ export const syncOperations = {
       if (typeof reply.serverTime !== 'number' || !Number.isInteger(reply.serverTime)) {
         return malformed('"serverTime" is not an integer');
       }
+      if (reply.serverTime < 0) return malformed('"serverTime" is negative');
       if (db.one('SELECT 1 FROM changes LIMIT 1')) return false;
       const conversations = arrayField(reply, 'conversations');
       const messages = arrayField(reply, 'messages');

@@ -169,6 +169,18 @@ describe('SyncStore.nextBatch', () => {
     expect((await journal(store)).map((line) => line.split(' ')[1])).toEqual(['c1']);
   });
 
+  it('gives a journal row without a stamp a real one, which its acknowledgement then matches', async () => {
+    const { store, sync } = await setup();
+    await store.save(turn('c1'));
+    await exec(store, 'UPDATE changes SET stamp=NULL');
+    const body = await sync.nextBatch();
+    const stamp = body?.conversations[0]?.updated_at ?? 0;
+    expect(stamp).toBeGreaterThan(1_000_000_000_000);
+    expect(await journal(store)).toEqual([`c c1 ${stamp} 0`]);
+    await sync.acknowledge(body as PushBody, []);
+    expect(await journal(store)).toEqual([]);
+  });
+
   it('answers null for an empty journal', async () => {
     const { sync } = await setup();
     expect(await sync.nextBatch()).toBeNull();
@@ -408,6 +420,25 @@ describe('SyncStore.merge', () => {
     expect(batch?.conversations[0]).toMatchObject({ title: 'mine', manualTitle: true, model: 'model-b' });
   });
 
+  it('merges input-sized lists without passing them as call arguments', async () => {
+    const { store, sync } = await setup();
+    const junk = Array.from({ length: 200_000 }, () => 0);
+    const pulled = pulledMessage('r1', {
+      obri_artifacts: [...junk, { url: '/api/relay/file/v7', name: 'v.png' }],
+    });
+    expect(await sync.merge(reply([pulledConversation('p1')], [pulled]), '1001')).toBe(true);
+    const [row] = await rows(store, "SELECT assets FROM messages WHERE id='r1'");
+    expect(JSON.parse(String(row.assets))).toHaveLength(1);
+    expect(await sync.cursor()).toBe(900);
+
+    // and a stored reply with as many artifacts is pushed
+    const many = Array.from({ length: 200_000 }, (_, i) => ({ url: `/api/relay/file/v${i}`, name: 'x' }));
+    await exec(store, "UPDATE messages SET assets=? WHERE id='r1'", [JSON.stringify(many)]);
+    await sync.queue('m', 'r1', 5);
+    const body = await sync.nextBatch();
+    expect(JSON.parse(String(body?.messages[0]?.attachments_json))).toHaveLength(200_000);
+  });
+
   it('applies nothing while the journal holds a change', async () => {
     const { store, sync } = await setup();
     await store.save(turn('c1'));
@@ -421,6 +452,7 @@ describe('SyncStore.merge', () => {
     ['"ok" that is not true', { ...reply([], []), ok: 'true' }],
     ['a missing serverTime', { ok: true, conversations: [], messages: [] }],
     ['a fractional serverTime', reply([], [], 1.5)],
+    ['a negative serverTime', reply([], [], -3)],
     ['"conversations" that is not an array', { ...reply([], []), conversations: {} }],
     ['missing "messages"', { ok: true, serverTime: 1, conversations: [] }],
     ['an element that is not an object', reply([pulledConversation('p1'), 'x'], [])],

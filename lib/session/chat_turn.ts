@@ -91,7 +91,7 @@ function conversationOf(
   const conversation = new Conversation(NEW_TITLE, model.id);
   if (current && fork !== null) {
     const count = Math.max(0, Math.min(Math.trunc(fork) || 0, current.messages.length));
-    conversation.messages.push(...current.messages.slice(0, count).map((message) => message.fork()));
+    for (const message of current.messages.slice(0, count)) conversation.messages.push(message.fork());
   }
   return { conversation, from: 0 };
 }
