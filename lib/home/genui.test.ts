@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seededRandom } from '../../corvelle/src/core/parser/fixtures/random_text.ts';
+import { seededRandom } from '../../test_kit/seeded_random.ts';
 import { _genUiAttrs, _genUiOptions, _genUiText, type GenUiOption, prepareGenUi } from './genui.ts';
 import { letteredAnswersBeforeButton } from './genui_lettered.ts';
 
