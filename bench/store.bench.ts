@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { memoryPlatform } from '../lib/platform/memory_platform.ts';
+import { appMemoryPlatform } from '../lib/app_platform.ts';
 import { start } from '../service/server.ts';
 import { type Figure, report } from './store_workload.ts';
 
@@ -54,7 +54,7 @@ async function inChromium(): Promise<Figure[] | null> {
 
 export async function run(): Promise<void> {
   const { storeWorkload } = await import('./store_workload.ts');
-  report('Node 20, in-memory SQLite (in-process):', await storeWorkload(memoryPlatform(), 'bench'));
+  report('Node 20, in-memory SQLite (in-process):', await storeWorkload(appMemoryPlatform(), 'bench'));
   const browser = await inChromium();
   if (browser) report('Chromium, SQL worker on OPFS (opfs-sahpool):', browser);
   console.log(

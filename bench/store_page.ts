@@ -1,5 +1,5 @@
 // The store benchmark's page: runs the workload on the browser's platform (SQL worker on OPFS).
-import { webPlatform } from '../lib/platform/web_platform.ts';
+import { appWebPlatform } from '../lib/app_web_platform.ts';
 import { type Figure, storeWorkload } from './store_workload.ts';
 
 declare global {
@@ -8,4 +8,4 @@ declare global {
   }
 }
 
-window.runStoreBench = () => storeWorkload(webPlatform(), `bench-${Date.now()}`);
+window.runStoreBench = () => storeWorkload(appWebPlatform(), `bench-${Date.now()}`);

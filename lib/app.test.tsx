@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObriApp } from './app.tsx';
+import { appMemoryPlatform } from './app_platform.ts';
 import { Account } from './obri_api.ts';
-import { memoryPlatform } from './platform/memory_platform.ts';
 import { Session } from './session.ts';
 import { setViewportWidth } from './ui/test_support/test_harness.tsx';
 
@@ -26,7 +26,7 @@ const meta = (name: string) => document.head.querySelector<HTMLMetaElement>(`met
 
 describe('ObriApp', () => {
   it('shows the splash while booting signed out, the login screen once signed out, the home once signed in', () => {
-    const session = new Session({ platform: memoryPlatform() });
+    const session = new Session({ platform: appMemoryPlatform() });
     render(<ObriApp session={session} />);
     expect(screenName()).toBe('boot');
     expect(document.querySelector('[data-screen="boot"] img')?.getAttribute('width')).toBe('58');
@@ -44,7 +44,7 @@ describe('ObriApp', () => {
   });
 
   it('themes the app and the browser chrome by the theme mode, dark without the preference', () => {
-    const session = new Session({ platform: memoryPlatform() });
+    const session = new Session({ platform: appMemoryPlatform() });
     session.booting = false;
     render(<ObriApp session={session} />);
     const theme = () => [
@@ -72,7 +72,7 @@ describe('ObriApp', () => {
           removeEventListener: (_type: string, listener: () => void) => listeners.delete(listener),
         }) as unknown as MediaQueryList,
     );
-    const session = new Session({ platform: memoryPlatform() });
+    const session = new Session({ platform: appMemoryPlatform() });
     session.booting = false;
     session.prefs = new Map([['theme', 'system']]);
     render(<ObriApp session={session} />);
@@ -87,7 +87,7 @@ describe('ObriApp', () => {
 
   it('keeps the home of one account across notifications and builds a fresh one for another account', () => {
     setViewportWidth(1000);
-    const session = new Session({ platform: memoryPlatform() });
+    const session = new Session({ platform: appMemoryPlatform() });
     session.booting = false;
     session.account = ana;
     render(<ObriApp session={session} />);

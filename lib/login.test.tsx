@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appMemoryPlatform } from './app_platform.ts';
 import { Login } from './login.tsx';
-import { memoryPlatform } from './platform/memory_platform.ts';
 import { Session } from './session.ts';
 import { NoticeHost } from './ui/notice_host.tsx';
 
@@ -10,7 +10,7 @@ afterEach(cleanup);
 
 /** A signed-out session whose `start` is recorded and, when given, runs `outcome` instead of signing in. */
 function signedOut(outcome?: (session: Session) => void) {
-  const session = new Session({ platform: memoryPlatform() });
+  const session = new Session({ platform: appMemoryPlatform() });
   session.booting = false;
   const start = vi.spyOn(session, 'start').mockImplementation(async () => outcome?.(session));
   return { session, start };

@@ -2,8 +2,8 @@
 import './ui/global.css';
 import { createRoot } from 'react-dom/client';
 import { ObriApp } from './app.tsx';
+import { appWebPlatform } from './app_web_platform.ts';
 import { registerLicenses } from './licenses.ts';
-import { webPlatform } from './platform/web_platform.ts';
 import { Session } from './session.ts';
 import { downloadsFor } from './vault/downloads.ts';
 
@@ -18,7 +18,7 @@ if (testHooks) {
 }
 
 registerLicenses();
-const session = new Session({ platform: webPlatform(), makeDownloads: downloadsFor });
+const session = new Session({ platform: appWebPlatform(), makeDownloads: downloadsFor });
 
 const container = document.getElementById('root');
 if (container) {

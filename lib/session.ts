@@ -1,10 +1,11 @@
 // The one application state object: the signed-in account with its client, store and sync service, the
 // conversations, the model catalog, the plan and the preferences. Its operations live in lib/session/.
+
+import type { AppPlatform } from './app_platform.ts';
 import type { Conversation } from './chat_records.ts';
 import { Notifier } from './notifier.ts';
 import { type Account, type Model, ObriApi } from './obri_api.ts';
 import type { Plan } from './plan.ts';
-import type { Platform } from './platform/platform.ts';
 import { archiveGenerated } from './session/archive.ts';
 import { send } from './session/chat_turn.ts';
 import { type Clock, systemClock } from './session/clock.ts';
@@ -45,7 +46,7 @@ export type FailureReport = (error: unknown, operation: string) => void;
 
 /** How a session is built; everything but the platform has a default. */
 export interface SessionOptions {
-  readonly platform: Platform;
+  readonly platform: AppPlatform;
   /** The clock and timers of the session and its services. */
   readonly clock?: Clock;
   /** Makes every service client from a token; clients of the build's origin by default. */
@@ -60,7 +61,7 @@ export interface SessionOptions {
 
 /** The session's collaborators, fixed at construction. */
 export interface SessionDeps {
-  readonly platform: Platform;
+  readonly platform: AppPlatform;
   readonly clock: Clock;
   readonly makeApi: (token: string) => ObriApi;
   readonly makeSync: SyncFactory;

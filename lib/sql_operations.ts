@@ -1,4 +1,5 @@
-// Every SQL operation the application runs, by name; the SQL worker serves exactly this table.
+// Every SQL operation the application runs, by name; the SQL worker (lib/sql.worker.ts) and the in-memory
+// platform serve exactly this table.
 import type { Database, SqlRow, SqlValue } from './platform/sql/database.ts';
 import { storeOperations } from './store_sql.ts';
 import { syncOperations } from './sync_sql.ts';

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appMemoryPlatform } from './app_platform.ts';
 import { Conversation, Message } from './chat_records.ts';
-import { memoryPlatform } from './platform/memory_platform.ts';
 import { Store } from './store.ts';
 import { exec, fillDisk, journal, memoryStore, rows, turn } from './test_support/store_test_support.ts';
 
@@ -19,7 +19,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('Store.open', () => {
   it('keeps each account in a directory named by the SHA-256 of its id, with the version 5 schema', async () => {
-    const platform = memoryPlatform();
+    const platform = appMemoryPlatform();
     const store = await Store.open(platform, '1001');
     const folder = createHash('sha256').update('1001').digest('hex');
     expect(await Store.folder('1001')).toBe(folder);
@@ -39,7 +39,7 @@ describe('Store.open', () => {
   });
 
   it('finds its rows again after close and reopen, and keeps accounts apart', async () => {
-    const platform = memoryPlatform();
+    const platform = appMemoryPlatform();
     const first = await Store.open(platform, 'a');
     await first.save(turn('c1'), { from: 0 });
     await first.close();

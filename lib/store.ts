@@ -1,8 +1,8 @@
 // The per-account local database: conversations, messages and preferences, with the chat records beside it.
 import { type ArtifactRecord, normalizedArtifacts } from './ai_protocol.ts';
+import type { AppPlatform } from './app_platform.ts';
 import { Conversation, Message, newId, now } from './chat_records.ts';
 import { decodeAttachments, decodeJson, encodeAttachments } from './message_columns.ts';
-import type { Platform } from './platform/platform.ts';
 import type { SqlConnection } from './platform/sql/connection.ts';
 import type { SqlRow, SqlValue } from './platform/sql/database.ts';
 import type { AppSqlOperations } from './sql_operations.ts';
@@ -21,7 +21,7 @@ const interruptedPrefixes = ['连接失败', '连接中断', '后台结果未找
 const generating = '后台生成中';
 
 /** What the store needs of the platform. */
-export type StorePlatform = Pick<Platform, 'openDatabase' | 'directories'>;
+export type StorePlatform = Pick<AppPlatform, 'openDatabase' | 'directories'>;
 
 export type StoreConnection = SqlConnection<AppSqlOperations>;
 

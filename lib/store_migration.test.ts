@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { type AppMemoryPlatform, appMemoryPlatform } from './app_platform.ts';
 import { Conversation } from './chat_records.ts';
-import { type MemoryPlatform, memoryPlatform } from './platform/memory_platform.ts';
 import { Store } from './store.ts';
 import { journal, rows } from './test_support/store_test_support.ts';
 
@@ -42,7 +42,7 @@ const fixtures: Record<1 | 2 | 4, string[]> = {
 };
 
 async function writeFixture(
-  platform: MemoryPlatform,
+  platform: AppMemoryPlatform,
   version: number,
   statements: string[],
 ): Promise<string> {
@@ -66,7 +66,7 @@ describe('upgrading older databases', () => {
     [2, ['c c1 500 0'], []],
     [4, ['c c1 500 0'], [{ id: 'c1', title: '改过的标题' }]],
   ] as const)('brings a version %i database to 5 and keeps its data', async (version, journalled, titles) => {
-    const platform = memoryPlatform();
+    const platform = appMemoryPlatform();
     await writeFixture(platform, version, fixtures[version]);
     const store = await Store.open(platform, account);
     expect(await store.connection.call('userVersion')).toBe(5);
@@ -116,7 +116,7 @@ describe('upgrading older databases', () => {
   });
 
   it('leaves the version and the data as they were when a step fails', async () => {
-    const platform = memoryPlatform();
+    const platform = appMemoryPlatform();
     // a stray tombstone table makes the first upgrade step fail
     await writeFixture(platform, 1, [
       ...fixtures[1],
@@ -136,7 +136,7 @@ describe('upgrading older databases', () => {
   });
 
   it('refuses a database written by a newer version and leaves it closed and untouched', async () => {
-    const platform = memoryPlatform();
+    const platform = appMemoryPlatform();
     const path = await writeFixture(platform, 6, [...v4Schema, 'CREATE TABLE future(x)']);
     await expect(Store.open(platform, account)).rejects.toThrow(
       '数据库版本 6 高于本应用支持的版本 5，请更新应用',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { memoryPlatform } from './platform/memory_platform.ts';
+import { appMemoryPlatform } from './app_platform.ts';
 import { Session } from './session.ts';
 import { SessionProvider, useSession, useSessionSelector } from './use_session.tsx';
 
@@ -42,7 +42,7 @@ describe('useSession', () => {
   });
 
   it('re-renders on every notification and stops listening when unmounted', () => {
-    const session = new Session({ platform: memoryPlatform() });
+    const session = new Session({ platform: appMemoryPlatform() });
     const view = withSession(session, <NoticeProbe />);
     act(() => {
       session.notice = '登录已过期，请重新登录';
@@ -59,7 +59,7 @@ describe('useSession', () => {
 
 describe('useSessionSelector', () => {
   it('re-renders only when the selected value changes', () => {
-    const session = new Session({ platform: memoryPlatform() });
+    const session = new Session({ platform: appMemoryPlatform() });
     withSession(session, <ModeProbe />);
     act(() => session.notifyListeners());
     expect(renders.get('mode')).toBe(1);
@@ -72,7 +72,7 @@ describe('useSessionSelector', () => {
   });
 
   it('keeps the previous value when the given equality says nothing changed', () => {
-    const session = new Session({ platform: memoryPlatform() });
+    const session = new Session({ platform: appMemoryPlatform() });
     withSession(session, <IdsProbe />);
     act(() => session.notifyListeners());
     expect(seenIds).toHaveLength(1);

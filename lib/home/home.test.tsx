@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appMemoryPlatform } from '../app_platform.ts';
 import { Conversation } from '../chat_records.ts';
 import { Account } from '../obri_api.ts';
-import { memoryPlatform } from '../platform/memory_platform.ts';
 import { Session } from '../session.ts';
 import { renderApp, setViewportWidth } from '../ui/test_support/test_harness.tsx';
 import { Home } from './home.tsx';
@@ -12,7 +12,7 @@ beforeEach(() => setViewportWidth(390));
 afterEach(cleanup);
 
 function signedIn() {
-  const session = new Session({ platform: memoryPlatform() });
+  const session = new Session({ platform: appMemoryPlatform() });
   session.booting = false;
   session.account = new Account('7', 'Ana', 'Pro', 'ana', '');
   const signOut = vi.spyOn(session, 'signOut').mockResolvedValue();

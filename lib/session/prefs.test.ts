@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningService } from '../../service/server.ts';
+import { appMemoryPlatform } from '../app_platform.ts';
 import { Model } from '../obri_api.ts';
-import { memoryPlatform } from '../platform/memory_platform.ts';
 import { Session } from '../session.ts';
 import { failure, SessionScene, startStandIn } from './test_scene.ts';
 
@@ -102,7 +102,7 @@ describe('preference getters', () => {
     ['system', 'system'],
     ['sepia', 'dark'],
   ])('theme %s gives mode %s', (theme, mode) => {
-    const session = new Session({ platform: memoryPlatform() });
+    const session = new Session({ platform: appMemoryPlatform() });
     if (theme !== undefined) session.prefs.set('theme', theme);
     expect(session.mode).toBe(mode);
   });
@@ -113,7 +113,7 @@ describe('preference getters', () => {
     [14.5, 14.5],
     ['20', 16],
   ])('size %s gives %d', (size, expected) => {
-    const session = new Session({ platform: memoryPlatform() });
+    const session = new Session({ platform: appMemoryPlatform() });
     if (size !== undefined) session.prefs.set('size', size);
     expect(session.size).toBe(expected);
   });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RunningService } from '../../service/server.ts';
+import { appMemoryPlatform } from '../app_platform.ts';
 import { Model } from '../obri_api.ts';
-import { memoryPlatform } from '../platform/memory_platform.ts';
 import { SqlError } from '../platform/sql/database.ts';
 import { Store } from '../store.ts';
 import { SessionScene, startStandIn } from './test_scene.ts';
@@ -172,7 +172,7 @@ describe('start', () => {
   });
 
   it('closes the store it opened when reading it fails, keeping the restored token', async () => {
-    const platform = memoryPlatform();
+    const platform = appMemoryPlatform();
     const scene = new SessionScene(service, { platform });
     scene.storedToken = await anaToken(scene);
     const store = await scene.reopenStore();
@@ -188,7 +188,7 @@ describe('start', () => {
   });
 
   it('shows the generic text when the store cannot be opened', async () => {
-    const platform = memoryPlatform();
+    const platform = appMemoryPlatform();
     const scene = new SessionScene(service, {
       platform: { ...platform, openDatabase: () => Promise.reject(new SqlError('disk I/O error')) },
     });

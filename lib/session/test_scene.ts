@@ -4,10 +4,10 @@ import { type Mock, vi } from 'vitest';
 import type { Fault } from '../../service/control.ts';
 import { type RunningService, start } from '../../service/server.ts';
 import type { AccountSettings } from '../../service/settings.ts';
+import { type AppMemoryPlatform, appMemoryPlatform } from '../app_platform.ts';
 import type { Conversation } from '../chat_records.ts';
 import { Notifier } from '../notifier.ts';
 import { type Model, ObriApi } from '../obri_api.ts';
-import { type MemoryPlatform, memoryPlatform } from '../platform/memory_platform.ts';
 import { ServiceOrigin } from '../service_origin.ts';
 import { Session, type SessionOptions, type SessionSync } from '../session.ts';
 import { Store } from '../store.ts';
@@ -95,7 +95,7 @@ export class RecordingSync extends Notifier implements SessionSync {
 
 /** One session on its own platform, talking to the stand-in. */
 export class SessionScene {
-  readonly platform: MemoryPlatform;
+  readonly platform: AppMemoryPlatform;
   readonly clock = new ManualClock();
   readonly session: Session;
   /** Every client the session made, in order. */
@@ -108,10 +108,10 @@ export class SessionScene {
 
   constructor(
     readonly service: RunningService,
-    options: Partial<SessionOptions> & { platform?: MemoryPlatform } = {},
+    options: Partial<SessionOptions> & { platform?: AppMemoryPlatform } = {},
   ) {
     this.origin = ServiceOrigin.parse(service.origin);
-    this.platform = options.platform ?? memoryPlatform();
+    this.platform = options.platform ?? appMemoryPlatform();
     this.session = new Session({
       platform: this.platform,
       clock: this.clock,

@@ -1,6 +1,7 @@
 // Hooks that browser tests use to reach the platform layer directly; only in builds made for tests.
+
+import { appWebPlatform } from '../app_web_platform.ts';
 import { Conversation, Message } from '../chat_records.ts';
-import { webPlatform } from '../platform/web_platform.ts';
 import { Store } from '../store.ts';
 import { SyncStore } from '../sync_store.ts';
 
@@ -9,8 +10,8 @@ const store = { Store, SyncStore, Conversation, Message };
 
 declare global {
   interface Window {
-    __obriTest?: { platform: ReturnType<typeof webPlatform>; store: typeof store };
+    __obriTest?: { platform: ReturnType<typeof appWebPlatform>; store: typeof store };
   }
 }
 
-window.__obriTest = { platform: webPlatform(), store };
+window.__obriTest = { platform: appWebPlatform(), store };

@@ -1,14 +1,15 @@
 // Helpers for tests of the store and the journal: an account database in memory and direct row access.
+
+import { type AppMemoryPlatform, appMemoryPlatform } from '../app_platform.ts';
 import { Conversation, Message } from '../chat_records.ts';
-import { type MemoryPlatform, memoryPlatform } from '../platform/memory_platform.ts';
 import type { SqlRow, SqlValue } from '../platform/sql/database.ts';
 import { Store } from '../store.ts';
 
 /** A store on a fresh in-memory platform. */
 export async function memoryStore(
   account = 'acct-1',
-  platform: MemoryPlatform = memoryPlatform(),
-): Promise<{ store: Store; platform: MemoryPlatform }> {
+  platform: AppMemoryPlatform = appMemoryPlatform(),
+): Promise<{ store: Store; platform: AppMemoryPlatform }> {
   return { store: await Store.open(platform, account), platform };
 }
 

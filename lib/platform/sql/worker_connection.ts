@@ -1,10 +1,10 @@
 // SQL connections that run their operations in the dedicated SQL worker.
-import type { sqlOperations } from '../../sql_operations.ts';
 import {
   closedConnectionMessage,
   type OperationArgs,
   type OperationResult,
   type SqlConnection,
+  type SqlOpener,
   type SqlOperations,
 } from './connection.ts';
 import { SqlError } from './database.ts';
@@ -15,11 +15,10 @@ type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K>
 
 /** One worker per page: the engine and its file pool are loaded once and shared by every connection. */
 class SqlWorkerClient {
-  private readonly worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
 
-  constructor() {
+  constructor(private readonly worker: Worker) {
     this.worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       const response = event.data;
       const waiter = this.pending.get(response.id);
@@ -43,8 +42,6 @@ class SqlWorkerClient {
     });
   }
 }
-
-let client: SqlWorkerClient | null = null;
 
 class WorkerConnection<Ops extends SqlOperations> implements SqlConnection<Ops> {
   private closed = false;
@@ -71,9 +68,15 @@ class WorkerConnection<Ops extends SqlOperations> implements SqlConnection<Ops> 
   }
 }
 
-/** Opens `path` in the origin-private file system through the SQL worker. */
-export async function openWorkerDatabase(path: string): Promise<SqlConnection<typeof sqlOperations>> {
-  client ??= new SqlWorkerClient();
-  const handle = (await client.send({ kind: 'open', path })) as number;
-  return new WorkerConnection<typeof sqlOperations>(client, handle);
+/**
+ * Opens files in the origin-private file system through the SQL worker that `startWorker` starts on the first
+ * open; the worker serves the operations `Ops`.
+ */
+export function workerDatabaseOpener<Ops extends SqlOperations>(startWorker: () => Worker): SqlOpener<Ops> {
+  let client: SqlWorkerClient | null = null;
+  return async (path) => {
+    client ??= new SqlWorkerClient(startWorker());
+    const handle = (await client.send({ kind: 'open', path })) as number;
+    return new WorkerConnection<Ops>(client, handle);
+  };
 }

@@ -2,7 +2,7 @@
 // the stand-in; only in builds made for tests.
 import '../../ui/global.css';
 import type { ArtifactRecord } from '../../ai_protocol.ts';
-import { webPlatform } from '../../platform/web_platform.ts';
+import { appWebPlatform } from '../../app_web_platform.ts';
 import { Session } from '../../session.ts';
 import type { BuildContext } from '../../ui/build_context.ts';
 import { pushPage } from '../../ui/push_page.tsx';
@@ -40,7 +40,7 @@ function manager(): Downloads {
 
 window.__obriDownloads = {
   async signIn(username, password) {
-    session = new Session({ platform: webPlatform(), makeDownloads: downloadsFor });
+    session = new Session({ platform: appWebPlatform(), makeDownloads: downloadsFor });
     await session.start({ name: username, password });
     if (!session.account) return session.notice ?? 'not signed in';
     mountScene('downloads-scene', false, (c) => (context = c));

@@ -1,7 +1,7 @@
-// The SQL worker: owns the SQLite engine and the origin-private file pool, and runs operations one at a time.
+// The body of the SQL worker: owns the SQLite engine and the origin-private file pool, and runs the operations
+// of the table it is given, one at a time.
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { sqlOperations } from '../../sql_operations.ts';
-import type { SqlOperation } from './connection.ts';
+import type { SqlOperation, SqlOperations } from './connection.ts';
 import { SqlError } from './database.ts';
 import { Oo1Database } from './oo1_database.ts';
 import type { WorkerRequest, WorkerResponse } from './worker_protocol.ts';
@@ -86,42 +86,47 @@ function close(handle: number): void {
   if (handles.size === 0) releasePool();
 }
 
-function call(handle: number, op: string, args: unknown[]): unknown {
+function call(operations: SqlOperations, handle: number, op: string, args: unknown[]): unknown {
   const db = handles.get(handle);
   if (!db) throw new SqlError('数据库连接已关闭');
-  const operation: SqlOperation | undefined = (sqlOperations as Record<string, SqlOperation>)[op];
+  const operation: SqlOperation | undefined = operations[op];
   if (!operation) throw new SqlError(`unknown SQL operation ${op}`);
   return operation(db, ...args);
 }
 
-async function handle(request: WorkerRequest): Promise<unknown> {
+async function handle(operations: SqlOperations, request: WorkerRequest): Promise<unknown> {
   switch (request.kind) {
     case 'open':
       return open(request.path);
     case 'call':
-      return call(request.handle, request.op, request.args);
+      return call(operations, request.handle, request.op, request.args);
     case 'close':
       return close(request.handle);
   }
 }
 
-// Requests are handled strictly in arrival order: an open waits for the pool, and calls behind it wait too.
-let queue: Promise<void> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: WorkerResponse;
-    try {
-      response = { id: request.id, ok: true, result: await handle(request) };
-    } catch (error) {
-      const code = error instanceof SqlError ? error.code : null;
-      response = {
-        id: request.id,
-        ok: false,
-        message: error instanceof Error ? error.message : String(error),
-        code,
-      };
-    }
-    scope.postMessage(response);
-  });
-};
+/**
+ * Serves `operations` to the pages that open databases through this worker. Requests are handled strictly in
+ * arrival order: an open waits for the pool, and calls behind it wait too.
+ */
+export function serveSqlOperations(operations: SqlOperations): void {
+  let queue: Promise<void> = Promise.resolve();
+  scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    const request = event.data;
+    queue = queue.then(async () => {
+      let response: WorkerResponse;
+      try {
+        response = { id: request.id, ok: true, result: await handle(operations, request) };
+      } catch (error) {
+        const code = error instanceof SqlError ? error.code : null;
+        response = {
+          id: request.id,
+          ok: false,
+          message: error instanceof Error ? error.message : String(error),
+          code,
+        };
+      }
+      scope.postMessage(response);
+    });
+  };
+}
