@@ -102,7 +102,7 @@ describe('upgrading older databases', () => {
   });
 
   it('journals a version 1 record without a stamp under the upgrade time', async () => {
-    const platform = memoryPlatform();
+    const platform = appMemoryPlatform();
     await writeFixture(platform, 1, [
       ...fixtures[1],
       "INSERT INTO conversations VALUES('c2','无时间','model-a',0,NULL)",
