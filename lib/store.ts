@@ -218,6 +218,21 @@ export class Store {
     await this.connection.call('storeSave', head, messages);
   }
 
+  /**
+   * Saves the conversation from its last message, a reply that was generating and is given up (stopped, or
+   * never fetched), unless the stored copy of that reply has finished meanwhile. False when nothing was
+   * written; the stored reply is then the newer one.
+   */
+  async saveGivenUp(conversation: Conversation): Promise<boolean> {
+    const reply = conversation.messages.at(-1);
+    if (!reply) return false;
+    const stamp = nextStamp(conversation.updated);
+    const [head, messages] = rowsOf(conversation, stamp, conversation.messages.length - 1);
+    const written = await this.connection.call('storeSaveUnlessFinished', head, messages, reply.id);
+    if (written) conversation.updated = stamp;
+    return written;
+  }
+
   /** Sets a title the user chose; it stays pending for the service. The old title returns if this fails. */
   async rename(conversation: Conversation, title: string): Promise<void> {
     const old = conversation.title;

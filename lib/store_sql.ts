@@ -102,6 +102,22 @@ export const storeOperations = {
     return db.transaction(() => saveRows(db, conversation, messages));
   },
 
+  /**
+   * A save that gives up a reply still generating: the rows are written unless the stored copy of that reply
+   * has meanwhile finished (a sync brought it), or the conversation is tombstoned; false then.
+   */
+  storeSaveUnlessFinished(
+    db: Database,
+    conversation: ConversationRow,
+    messages: MessageRow[],
+    replyId: string,
+  ): boolean {
+    return db.transaction(() => {
+      if (db.one("SELECT 1 FROM messages WHERE id=? AND state='ok'", [replyId])) return false;
+      return saveRows(db, conversation, messages);
+    });
+  },
+
   /** Keeps the title pending for the service and saves the conversation row; false when tombstoned. */
   storeRename(db: Database, conversation: ConversationRow): boolean {
     return db.transaction(() => {

@@ -87,11 +87,46 @@ describe('FetchHttpClient', () => {
     }
   });
 
-  it('fails a refused connection with NetworkError', async () => {
+  it('fails a refused connection with NetworkError, marked as never sent', async () => {
     const gone = await start();
     const url = new URL(`${gone.origin}/api/auth/me`);
     await gone.stop();
-    await expect(new FetchHttpClient().send({ method: 'GET', url })).rejects.toBeInstanceOf(NetworkError);
+    const failure = await new FetchHttpClient().send({ method: 'GET', url }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect((failure as NetworkError).unsent).toBe(true);
+  });
+
+  it('does not mark as never sent a connection the server dropped after taking the request', async () => {
+    const server = createServer((request) => request.socket.destroy());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const url = new URL(`http://127.0.0.1:${port}/`);
+      const failure = await new FetchHttpClient()
+        .send({ method: 'GET', url })
+        .catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(NetworkError);
+      expect((failure as NetworkError).unsent).toBe(false);
+    } finally {
+      server.close();
+    }
+  });
+
+  it('marks a failed request as never sent while the platform reports no network', async () => {
+    const offline = new FetchHttpClient(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    const online = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', { value: { onLine: false }, configurable: true });
+    try {
+      const failure = await offline.send({ method: 'GET', url: me() }).catch((error: unknown) => error);
+      expect((failure as NetworkError).unsent).toBe(true);
+    } finally {
+      if (online) Object.defineProperty(globalThis, 'navigator', online);
+      else Reflect.deleteProperty(globalThis, 'navigator');
+    }
+    const failure = await offline.send({ method: 'GET', url: me() }).catch((error: unknown) => error);
+    expect((failure as NetworkError).unsent).toBe(false);
   });
 
   it('fails a body cut off by the server with NetworkError', async () => {

@@ -143,7 +143,7 @@ class Exchange {
       },
       (error: unknown) => {
         this.finish();
-        throw this.reason ?? new NetworkError(error);
+        throw this.reason ?? new NetworkError(error, neverConnected(error));
       },
     );
     return Promise.race([settled, ended]);
@@ -212,6 +212,32 @@ class Exchange {
       { highWaterMark: 0 },
     );
   }
+}
+
+/** Error codes of Node's fetch for a connection that was never made, so nothing of a request was sent. */
+const unconnectedCodes: ReadonlySet<string> = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'ENETDOWN',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+/**
+ * Whether a failed fetch provably sent nothing: the platform says it has no network, or the failure's
+ * cause (or one of the causes it gathers) is a connection that was never made. A browser's fetch names no
+ * cause, so there only the first holds.
+ */
+function neverConnected(error: unknown): boolean {
+  if (globalThis.navigator?.onLine === false) return true;
+  const cause = error instanceof Error ? error.cause : undefined;
+  const causes = cause instanceof AggregateError ? [cause, ...cause.errors] : [cause];
+  return causes.some((one: unknown) => {
+    const code = one instanceof Error ? (one as Error & { code?: unknown }).code : undefined;
+    return typeof code === 'string' && unconnectedCodes.has(code);
+  });
 }
 
 function requestInit(

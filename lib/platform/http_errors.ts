@@ -12,7 +12,14 @@ export class HttpClientError extends Error {
 /** The connection failed: refused, reset, cut off, DNS, TLS or a protocol error. */
 export class NetworkError extends HttpClientError {
   override name = 'NetworkError';
-  constructor(cause?: unknown) {
+  constructor(
+    cause?: unknown,
+    /**
+     * The request provably never reached the service: no connection was made (refused, no such host, no
+     * route), or the platform reported no network.
+     */
+    readonly unsent = false,
+  ) {
     super('Network request failed', { cause });
   }
 }

@@ -18,6 +18,12 @@ export const POLL_SLOW_MS = 15_000;
 /** Sync cycles that are followed by the quick pace; later ones wait {@link POLL_SLOW_MS}. */
 export const POLL_QUICK_CYCLES = 4;
 
+/**
+ * Sync cycles after which a reply that the service no longer generates, and that no sync brought, is given
+ * up: the four quick ones and four slow ones, over a minute.
+ */
+export const POLL_GIVE_UP_CYCLES = 8;
+
 /** The title of a conversation that a turn creates. */
 export const NEW_TITLE = '新对话';
 

@@ -1,7 +1,14 @@
 // How a failed chat turn ends: the reply's status and issue, and whether the reply goes on generating on
 // the service, the token expired or the account may no longer use the catalog.
 import type { IssueMap } from '../chat_records.ts';
-import { friendly, HttpClientError, ObriError, STREAM_DISCONNECTED, TimeoutError } from '../obri_api.ts';
+import {
+  friendly,
+  HttpClientError,
+  NetworkError,
+  ObriError,
+  STREAM_DISCONNECTED,
+  TimeoutError,
+} from '../obri_api.ts';
 import { QUOTA_CODE, TURN_STATUS } from './chat_constants.ts';
 import { STATUS } from './constants.ts';
 
@@ -46,16 +53,22 @@ function quotaIssue(error: ObriError): IssueMap {
   return portal === null ? { code } : { code, portalUrl: portal };
 }
 
+/** Whether the request provably never reached the service: no connection was made, or there is no network. */
+function neverSent(error: unknown): boolean {
+  return error instanceof NetworkError && error.unsent;
+}
+
 /**
  * How a turn that failed with `error` ends. `issued`: the chat request had been made. A lost connection
- * after the request leaves the reply generating on the service; a quota failure asks for configuration; a
+ * after the request leaves the reply generating on the service, unless the request provably never reached
+ * it (it then fails with the network text); a quota failure asks for configuration; a
  * failed local write says so; anything else shows its display text. A 401 or 403 is flagged besides.
  */
 export function turnFailure(error: unknown, issued: boolean): TurnFailure {
   const status401 = error instanceof ObriError && error.status === 401;
   const status403 = error instanceof ObriError && error.status === 403;
   const flags = { expired: status401, forbidden: status403 };
-  if (issued && connectionLost(error)) {
+  if (issued && connectionLost(error) && !neverSent(error)) {
     return { status: STATUS.generating, issue: null, background: true, ...flags };
   }
   if (error instanceof ObriError && error.quotaIssue) {

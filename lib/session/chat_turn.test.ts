@@ -480,6 +480,11 @@ const outcomes: OutcomeCase[] = [
     background: true,
   },
   {
+    name: 'a request that never reached the service fails with the network text',
+    script: (chat) => chat.fail(new NetworkError(new TypeError('fetch failed'), true)),
+    status: '网络暂时不可用，请稍后再试',
+  },
+  {
     name: 'a stream cut before its end goes on in the background',
     script: (chat) => {
       chat.push(delta({ text: '一半' }));

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generationsOf } from '../../service/generations.ts';
-import type { RunningService } from '../../service/server.ts';
+import { type RunningService, start } from '../../service/server.ts';
 import { DraftAttachment } from '../obri_api/draft_attachment.ts';
+import { ObriApi } from '../obri_api.ts';
+import { ServiceOrigin } from '../service_origin.ts';
 import { SessionScene, startStandIn } from './test_scene.ts';
-import { failOnUnhandledRejections } from './turn_test_scene.ts';
+import { failOnUnhandledRejections, flush } from './turn_test_scene.ts';
 
 let service: RunningService;
 beforeAll(async () => {
@@ -17,6 +19,44 @@ beforeEach(() => {
 failOnUnhandledRejections();
 
 describe('a chat turn against the stand-in', () => {
+  it('that never reaches the service fails with the network text, polls nothing, and the next send works', async () => {
+    const gone = await start();
+    const closed = ServiceOrigin.parse(gone.origin);
+    await gone.stop();
+    const origin = ServiceOrigin.parse(service.origin);
+    let unreachable = false;
+    const scene = new SessionScene(service, {
+      makeSync: undefined,
+      makeApi: (token) => new ObriApi(token, { origin: unreachable ? closed : origin }),
+    });
+    await scene.signIn();
+    const { session, clock } = scene;
+
+    unreachable = true;
+    await session.send('你好');
+    const conversation = session.current;
+    if (!conversation) throw new Error('no conversation');
+    expect(conversation.messages[1].status).toBe('网络暂时不可用，请稍后再试');
+    expect(session.recovering).toBe(false);
+    expect([session.pollTimers.size, session.statuses.size]).toEqual([0, 0]);
+    for (let i = 0; i < 6; i++) {
+      clock.advance(30_000);
+      await flush();
+    }
+    expect(scene.paths().filter((path) => path.endsWith('/status'))).toEqual([]);
+    expect(scene.paths()).not.toContain('POST /api/obri-ai/v1/chat/completions');
+
+    unreachable = false;
+    await session.send('再问一次');
+    expect(session.current?.id).toBe(conversation.id);
+    expect(session.current?.messages.map((message) => message.status)).toEqual([
+      'ok',
+      '网络暂时不可用，请稍后再试',
+      'ok',
+      'ok',
+    ]);
+  });
+
   it('cut mid-stream goes to the background, shows the progress polled, and ends ok with the pulled text', async () => {
     const scene = new SessionScene(service, { makeSync: undefined });
     await scene.signIn();

@@ -272,3 +272,139 @@ describe('a status poll', () => {
     expect([...session.pollTimers.keys()]).toEqual([chats[1].id, chats[2].id]);
   });
 });
+
+/** The reply of a conversation as the store holds it. */
+async function storedReply(scene: TurnScene, id: string) {
+  const messages = (await scene.session.store?.messages(id)) ?? [];
+  return messages.map((message) => [message.content, message.status]).at(-1);
+}
+
+/** Holds the next read of the conversation list (the start of a sync's reload) until `gate` resolves. */
+function holdNextList(scene: TurnScene, gate: Deferred): Deferred {
+  const store = scene.session.store;
+  if (!store) throw new Error('no store');
+  const reading = new Deferred();
+  const original = store.list.bind(store);
+  vi.spyOn(store, 'list').mockImplementationOnce(async () => {
+    reading.resolve();
+    await gate.promise;
+    return original();
+  });
+  return reading;
+}
+
+describe('a finished reply that the sync’s reload did not show', () => {
+  it.each([
+    ['an edit lands while the reload reads, so the reload is dropped', true],
+    ['the reload applies and an edit follows it', false],
+  ])('is read from the store by the poll when %s', async (_name, dropped) => {
+    const { scene, session, conversation, script } = await recovering();
+    const other = new Conversation('别的', 'obri-gpt-6.2');
+    other.messages.push(new Message('user', '另一个', 'ok'));
+    await session.store?.save(other, { from: 0 });
+    session.conversations = [conversation, other];
+    script.push(finished);
+    finishOnSync(scene, conversation);
+    const gate = new Deferred();
+    const reading = holdNextList(scene, gate);
+
+    scene.clock.advance(0);
+    await reading.promise;
+    if (!dropped) {
+      gate.resolve();
+      await vi.waitFor(() => expect(session.current?.messages.at(-1)?.status).toBe('ok'));
+    }
+    await session.change(other, { title: '改名' });
+    gate.resolve();
+    await vi.waitFor(() => expect(scene.sync.runs).toBe(1));
+    await settled(scene);
+
+    expect(session.current?.messages.at(-1)).toMatchObject({ content: '完整的回答', status: 'ok' });
+    expect(session.recovering).toBe(false);
+    expect(await storedReply(scene, conversation.id)).toEqual(['完整的回答', 'ok']);
+    expect([session.pollTimers.size, session.statuses.size, session.pollAttempts.size]).toEqual([0, 0, 0]);
+    expect(scene.clock.pending).toBe(0);
+  });
+
+  it('is never overwritten by a stop: the stop shows the stored reply instead', async () => {
+    const { scene, session, conversation } = await recovering();
+    // a sync stored the finished reply, and its reload was dropped
+    const [user, reply] = conversation.messages;
+    const copy = new Conversation(conversation.title, conversation.model, { id: conversation.id });
+    copy.messages.push(
+      new Message('user', user.content, 'ok', { id: user.id, created: user.created }),
+      new Message('assistant', '完整的回答', 'ok', { id: reply.id, created: reply.created }),
+    );
+    await session.store?.save(copy, { from: 0 });
+    const requests = scene.sync.requests;
+
+    session.stop();
+
+    expect(session.recovering).toBe(false);
+    await vi.waitFor(() =>
+      expect(session.current?.messages.at(-1)).toMatchObject({ content: '完整的回答', status: 'ok' }),
+    );
+    expect(await storedReply(scene, conversation.id)).toEqual(['完整的回答', 'ok']);
+    expect(scene.sync.requests).toBe(requests);
+  });
+});
+
+describe('a stop while recovering and a sync reload', () => {
+  it.each([
+    ['the reload read the store before the stop saved', true],
+    ['the reload reads the store after the stop saved', false],
+  ])('keep the reply stopped when %s', async (_name, readFirst) => {
+    const { scene, session, conversation } = await recovering();
+    const store = session.store;
+    if (!store) throw new Error('no store');
+    const gate = new Deferred();
+    let reloading: Promise<void> = Promise.resolve();
+    if (readFirst) {
+      const original = store.reload.bind(store);
+      vi.spyOn(store, 'reload').mockImplementationOnce(async (target) => {
+        await original(target);
+        await gate.promise;
+      });
+      reloading = scene.sync.onChanged();
+      await vi.waitFor(() => expect(store.reload).toHaveBeenCalled());
+    }
+    session.stop();
+    await vi.waitFor(async () =>
+      expect(await storedReply(scene, conversation.id)).toEqual(['一半', '已停止']),
+    );
+    if (!readFirst) reloading = scene.sync.onChanged();
+    gate.resolve();
+    await reloading;
+
+    expect(session.current?.messages.at(-1)).toMatchObject({ content: '一半', status: '已停止' });
+    expect(session.recovering).toBe(false);
+    scene.clock.advance(60_000);
+    await flush();
+    expect(scene.statusTimes).toEqual([]);
+    expect(session.pollTimers.size).toBe(0);
+  });
+});
+
+describe('a reply the service no longer generates and no sync brings', () => {
+  it('is given up after the eighth sync cycle: it reads "未收到回答，请重试", is saved, and polling ends', async () => {
+    const { scene, session, conversation, script } = await recovering();
+    script.push(...Array.from({ length: 8 }, () => finished));
+    scene.clock.advance(0);
+    await vi.waitFor(() => expect(scene.statusTimes).toHaveLength(1));
+    await settled(scene);
+    for (const delay of [2_500, 2_500, 2_500, 2_500, 15_000, 15_000, 15_000])
+      await nextPollAfter(scene, delay);
+
+    expect(session.current?.messages.at(-1)).toMatchObject({ content: '一半', status: '未收到回答，请重试' });
+    expect(session.recovering).toBe(false);
+    expect([session.pollTimers.size, session.statuses.size, session.pollAttempts.size]).toEqual([0, 0, 0]);
+    expect(scene.clock.pending).toBe(0);
+    expect(await storedReply(scene, conversation.id)).toEqual(['一半', '未收到回答，请重试']);
+
+    // the conversation takes a new turn
+    const sending = session.send('再问');
+    expect(session.sending).not.toBeNull();
+    (await scene.chat()).end();
+    await sending;
+  });
+});

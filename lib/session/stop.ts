@@ -1,6 +1,9 @@
 // Stopping: the chat turn in flight, or a reply of the open conversation generating in the background.
+
+import type { Conversation } from '../chat_records.ts';
 import { AiApi } from '../obri_api/ai_api.ts';
 import type { Session } from '../session.ts';
+import type { Store } from '../store.ts';
 import { STATUS } from './constants.ts';
 import { cancelPoll } from './polling.ts';
 
@@ -18,15 +21,12 @@ export function stop(session: Session): void {
     const reply = current.messages[current.messages.length - 1];
     reply.status = STATUS.stopped;
     cancelPoll(session, current.id);
+    // a sync reload already reading the store would bring the reply back as generating
+    session.editRevision++;
     session.notifyListeners();
     if (session.api) new AiApi(session.api).stopGeneration(current.id, reply.id).catch(() => undefined);
     const { store } = session;
-    if (store) {
-      store.save(current, { from: current.messages.length - 1 }).then(
-        () => session.sync?.request(),
-        (error: unknown) => report(error, 'saveStopped'),
-      );
-    }
+    if (store) saveStopped(session, store, current).catch((error: unknown) => report(error, 'saveStopped'));
     return;
   }
   if (!turn || session.stopRequested) return;
@@ -40,4 +40,22 @@ export function stop(session: Session): void {
     }
     session.notifyListeners();
   }
+}
+
+/**
+ * Saves the stopped reply, unless a sync has meanwhile stored it finished: the stored reply is then read
+ * into the conversation and shown instead.
+ */
+async function saveStopped(session: Session, store: Store, conversation: Conversation): Promise<void> {
+  if (await store.saveGivenUp(conversation)) {
+    session.sync?.request();
+    return;
+  }
+  if (session.store !== store) return;
+  const revision = session.editRevision;
+  const stored = await store.messages(conversation.id);
+  if (session.store !== store || session.sending || session.editRevision !== revision) return;
+  conversation.messages.length = 0;
+  for (const message of stored) conversation.messages.push(message);
+  session.notifyListeners();
 }
