@@ -1,10 +1,7 @@
 // Encodings of the message table's JSON columns, shared by the store and the change journal.
 import type { AttachmentMap } from './chat_records.ts';
+import { isJsonObject } from './obri_api/text_form.ts';
 import type { SqlValue } from './platform/sql/database.ts';
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** JSON text of a message's attachments: "null" for none, the map for one, the array for several. */
 export function encodeAttachments(attachments: readonly AttachmentMap[]): string {

@@ -7,6 +7,7 @@ import {
   readStrictText,
   responseBytes,
 } from './obri_api/bounded_body.ts';
+import { CHAT_PICTURE_PATH } from './obri_api/chat_file_paths.ts';
 import type { DeltaRecord } from './obri_api/chat_reply.ts';
 import { chatStream } from './obri_api/chat_stream.ts';
 import {
@@ -109,7 +110,7 @@ export interface TimeoutOptions {
  */
 export class ObriApi {
   /** A stored chat picture path. */
-  static readonly filePath = /^\/api\/obri-(?:ai|gpt)\/files\/[a-f0-9]{64}\.(png|jpg|gif|webp)$/;
+  static readonly filePath = CHAT_PICTURE_PATH;
 
   readonly client: HttpClient;
   /** The bearer token; "" for none (the login client). */

@@ -8,9 +8,6 @@ export const maxBatchRows = 200;
 /** Bytes of item JSON per push request; the first item of a batch is always taken, whatever its size. */
 export const maxBatchBytes = 750_000;
 
-/** A stored chat picture path (the same pattern as the service client's file path). */
-export const chatPicturePath = /^\/api\/obri-(?:ai|gpt)\/files\/[a-f0-9]{64}\.(png|jpg|gif|webp)$/;
-
 /** A pull reply may be large (a whole account after a conflict), but never unbounded. */
 export const pullCapBytes = 180 * 1024 * 1024;
 /** The longest wait for each further piece of a pull body. */

@@ -1,10 +1,12 @@
 // The change journal's SQL operations: push batches, their acknowledgement and the merge of a pull.
 import { assetSource, normalizedArtifacts } from './ai_protocol.ts';
 import type { AttachmentMap } from './chat_records.ts';
-import { decodeAttachments, decodeJson, encodeAttachments, isJsonObject } from './message_columns.ts';
+import { decodeAttachments, decodeJson, encodeAttachments } from './message_columns.ts';
+import { CHAT_PICTURE_PATH } from './obri_api/chat_file_paths.ts';
+import { isJsonObject } from './obri_api/text_form.ts';
 import { type Database, SqlError, type SqlRow, type SqlValue } from './platform/sql/database.ts';
 import { isRemoved, queueChange, stampAfter } from './store_sql.ts';
-import { chatPicturePath, cursorKey, maxBatchBytes, maxBatchRows } from './sync_constants.ts';
+import { cursorKey, maxBatchBytes, maxBatchRows } from './sync_constants.ts';
 
 /** A conversation item of a push body, keys in wire order. */
 export interface ConversationItem {
@@ -150,7 +152,7 @@ function pulledAttachments(pieces: readonly unknown[]): AttachmentMap[] {
     if (!isJsonObject(piece) || typeof piece.url !== 'string') continue;
     if ((piece.kind === 'image' || piece.kind === 'file') && assetSource(piece.url) !== null) {
       for (const record of normalizedArtifacts([piece])) attachments.push(record as unknown as AttachmentMap);
-    } else if ((piece.kind === undefined || piece.kind === null) && chatPicturePath.test(piece.url)) {
+    } else if ((piece.kind === undefined || piece.kind === null) && CHAT_PICTURE_PATH.test(piece.url)) {
       attachments.push(piece);
     }
   }

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Conversation, Message } from './chat_records.ts';
+import { CHAT_PICTURE_PATH } from './obri_api/chat_file_paths.ts';
 import { ObriApi } from './obri_api.ts';
 import type { Store } from './store.ts';
-import { chatPicturePath } from './sync_constants.ts';
 import { MalformedPullError, type PushBody, SyncStore } from './sync_store.ts';
 import { exec, journal, memoryStore, rows, turn } from './test_support/store_test_support.ts';
 
@@ -503,6 +503,5 @@ describe('SyncStore cursor and tombstones', () => {
 });
 
 it('keeps the chat picture pattern of the journal the same as the service client’s', () => {
-  expect(chatPicturePath.source).toBe(ObriApi.filePath.source);
-  expect(chatPicturePath.flags).toBe(ObriApi.filePath.flags);
+  expect(CHAT_PICTURE_PATH).toBe(ObriApi.filePath);
 });

@@ -1,9 +1,11 @@
 // The chat reply's records turned into delta records: text, reasoning, artifacts, image progress, chat
 // files gathered for the end, the finish rules and the failures that a record reports.
+
 import { type ArtifactRecord, normalizedArtifacts, safeFilename } from '../ai_protocol.ts';
 import type { SseEvent } from '../nuvako/sse_event.ts';
 import { serviceOrigin } from '../service_origin.ts';
 import { CHAT_TEXT, STREAM_DISCONNECTED } from './chat_constants.ts';
+import { CHAT_FILE_PATH } from './chat_file_paths.ts';
 import { ObriError, parseJson, UnexpectedJsonType } from './errors.ts';
 import { type ImageProgress, imageProgress, progressNumber, readImageProgress } from './image_progress.ts';
 import { safeServerMessage } from './server_message.ts';
@@ -21,8 +23,6 @@ export interface DeltaRecord {
   thinking: string;
 }
 
-/** The path of a file stored by the chat service. */
-const chatFilePath = /^\/api\/obri-(?:ai|gpt)\/files\/[a-f0-9]{64}\.[a-z0-9]{1,12}$/;
 /** The relay path of a vault file; its id is never "." or "..", which would climb out of the relay. */
 const relayFilePath = /^\/api\/relay\/file\/(?!\.\.?$)[\w.:-]+$/;
 
@@ -140,7 +140,7 @@ export class ChatReply {
     const local = address.startsWith(this.hostPrefix) ? `/${address.slice(this.hostPrefix.length)}` : address;
     const query = local.indexOf('?');
     const path = query < 0 ? local : local.slice(0, query);
-    if (!chatFilePath.test(path) && !relayFilePath.test(path)) return;
+    if (!CHAT_FILE_PATH.test(path) && !relayFilePath.test(path)) return;
     const named =
       textForm(item.fileName) ?? textForm(item.filename) ?? textForm(item.name) ?? CHAT_TEXT.attachment;
     const name = safeFilename(named).replace(/[[\]]/g, '_');

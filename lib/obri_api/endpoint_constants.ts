@@ -12,9 +12,6 @@ export const AI_PATH = {
   transcribe: '/api/notes/transcribe-draft',
 } as const;
 
-/** The prefix every asset source of a chat file begins with. */
-export const CHAT_FILES_PREFIX = '/api/obri-ai/files/';
-
 /** Largest generated file read whole (pictures, archived files). */
 export const GENERATED_FILE_CAP = 64 * 1024 * 1024;
 /** Wait between body chunks of a generated file: large files come slowly over mobile links. */

@@ -1,10 +1,11 @@
 // Multipart calls of the chat service: the upload of a chat attachment and the transcription of a voice note.
+
 import { aiPath, assetSource } from '../ai_protocol.ts';
 import { ObriApi } from '../obri_api.ts';
+import { CHAT_FILES_PREFIX } from './chat_file_paths.ts';
 import {
   AI_PATH,
   AI_TEXT,
-  CHAT_FILES_PREFIX,
   OCTET_STREAM,
   UPLOAD_MAX_BYTES,
   VOICE_MAX_BYTES,

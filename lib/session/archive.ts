@@ -1,4 +1,5 @@
 // Archiving generated files into the vault, once per asset source.
+import { CHAT_FILES_PREFIX } from '../obri_api/chat_file_paths.ts';
 import { ObriError } from '../obri_api.ts';
 import type { Session } from '../session.ts';
 import { VaultApi } from '../vault/vault_api.ts';
@@ -6,7 +7,6 @@ import { PREF } from './constants.ts';
 
 /** The largest generated file that may be archived (the generated-file download cap). */
 const archiveMaxBytes = 64 * 1024 * 1024;
-const chatFilePrefix = '/api/obri-ai/files/';
 
 /**
  * Whether a generated file can still be archived: a chat file of at most 64 MiB whose source has no
@@ -18,7 +18,7 @@ export function canArchive(
 ): boolean {
   return (
     asset.size <= archiveMaxBytes &&
-    asset.source.startsWith(chatFilePrefix) &&
+    asset.source.startsWith(CHAT_FILES_PREFIX) &&
     !prefs.has(PREF.assetPrefix + asset.source)
   );
 }

@@ -1,11 +1,12 @@
 // AssetRef: a file that can be downloaded, made from a reply's artifact or a vault entry.
+
 import { type ArtifactRecord, assetSource, safeFilename } from '../ai_protocol.ts';
+import { CHAT_FILES_PREFIX } from '../obri_api/chat_file_paths.ts';
 import { mimeOf } from '../obri_api/mime_type.ts';
 import { parseInteger, textForm } from '../obri_api/text_form.ts';
 import type { Session } from '../session.ts';
 import {
   ARCHIVE_MAX_BYTES,
-  GENERATED_PREFIX,
   MIME_PATTERN,
   NOTE_PREFIX,
   UNKNOWN_MIME,
@@ -76,7 +77,7 @@ export class AssetRef {
   canArchive(session: Pick<Session, 'prefs'>): boolean {
     return (
       this.size <= ARCHIVE_MAX_BYTES &&
-      this.source.startsWith(GENERATED_PREFIX) &&
+      this.source.startsWith(CHAT_FILES_PREFIX) &&
       !session.prefs.has(`asset.${this.source}`)
     );
   }

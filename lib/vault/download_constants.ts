@@ -17,8 +17,6 @@ export const PUBLIC_DOWNLOADS_PREFIX = 'content://media/';
 /** Stored sources under the old prefix are read under the current one. */
 export const OLD_FILES_PREFIX = '/api/obri-gpt/';
 export const FILES_PREFIX = '/api/obri-ai/';
-/** Generated chat files; only their downloads take the reply's file name. */
-export const GENERATED_PREFIX = '/api/obri-ai/files/';
 /** Sources of vault notes and vault files. */
 export const NOTE_PREFIX = 'note:';
 export const VAULT_PREFIX = 'vault:';

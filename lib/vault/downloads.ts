@@ -1,8 +1,10 @@
 // The downloads manager: fetches service files into temporary files, hands them to the host, remembers
 // every download of the account, and opens a saved file instead of fetching it again.
+
 import { safeFilename } from '../ai_protocol.ts';
 import { newId } from '../chat_records.ts';
 import { Notifier } from '../notifier.ts';
+import { CHAT_FILES_PREFIX } from '../obri_api/chat_file_paths.ts';
 import { ObriError } from '../obri_api/errors.ts';
 import { isJsonObject } from '../obri_api/text_form.ts';
 import type { ObriApi } from '../obri_api.ts';
@@ -20,7 +22,6 @@ import {
   DOWNLOAD_TEXT,
   DOWNLOADS_PREF,
   FILES_PREFIX,
-  GENERATED_PREFIX,
   NOTE_PREFIX,
   OLD_FILES_PREFIX,
   PROGRESS_INTERVAL_MS,
@@ -239,7 +240,7 @@ export class Downloads extends Notifier {
     } else {
       const response = await vault.fileStream(source);
       const named = firstHeaderValue(response.headers, ARTIFACT_NAME_HEADER);
-      if (named !== null && named !== '' && source.startsWith(GENERATED_PREFIX)) {
+      if (named !== null && named !== '' && source.startsWith(CHAT_FILES_PREFIX)) {
         const decoded = percentDecoded(named);
         if (decoded !== null) transfer.asset = transfer.asset.renamed(safeFilename(decoded));
       }
