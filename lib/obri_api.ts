@@ -1,6 +1,7 @@
 // The service client: the guarded send every service request goes through, JSON replies, and the
 // account and model catalog calls. Endpoint groups elsewhere build on `_request`, `_send` and `_json`.
 import { Account } from './obri_api/account.ts';
+import { AVATAR_IDLE_MS, AVATAR_MAX_BYTES, type AvatarAccount, AvatarMemo } from './obri_api/avatar.ts';
 import {
   boundedInlineResponse,
   decodeInlineResponseJson,
@@ -37,7 +38,6 @@ import {
 } from './platform/http.ts';
 import { type ServiceOrigin, serviceOrigin } from './service_origin.ts';
 import { pullCapBytes, pullIdleMs } from './sync_constants.ts';
-import { AVATAR_IDLE_MS, AVATAR_MAX_BYTES, type AvatarAccount, AvatarMemo } from './ui/avatar_memo.ts';
 
 export { Account, type Tier } from './obri_api/account.ts';
 export {

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AvatarAccount } from '../obri_api/avatar.ts';
 import { AccountAvatar, type AvatarClient, avatarInitial } from './account_avatar.tsx';
-import type { AvatarAccount } from './avatar_memo.ts';
 
 afterEach(cleanup);
 

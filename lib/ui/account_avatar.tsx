@@ -1,6 +1,6 @@
 // AccountAvatar: the signed-in user's picture, or the initial of their name, in a circle.
 import { useEffect, useMemo, useState } from 'react';
-import type { AvatarAccount } from './avatar_memo.ts';
+import type { AvatarAccount } from '../obri_api/avatar.ts';
 
 /** Shown when the name has no letter or digit, or nobody is signed in. */
 const FALLBACK_INITIAL = '用';

@@ -1,14 +1,8 @@
 // The UI kit: every building block, notice, panel and page function that the screens use.
+
+export type { AvatarAccount } from '../obri_api/avatar.ts';
 export { AccountAvatar, type AvatarClient, type AvatarSession, avatarInitial } from './account_avatar.tsx';
 export { AppLogo } from './app_logo.tsx';
-export {
-  AVATAR_IDLE_MS,
-  AVATAR_MAX_BYTES,
-  type AvatarAccount,
-  AvatarMemo,
-  type AvatarReader,
-  acceptAvatarAddress,
-} from './avatar_memo.ts';
 export { BrandText, splitBrand } from './brand_text.tsx';
 export {
   type BuildContext,

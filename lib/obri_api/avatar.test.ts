@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { type AvatarAccount, AvatarMemo, acceptAvatarAddress } from './avatar_memo.ts';
+import { type AvatarAccount, AvatarMemo, acceptAvatarAddress } from './avatar.ts';
 
 const ORIGIN = 'https://obri.example';
 const account = (avatarUrl: string, id = '7'): AvatarAccount => ({ id, displayName: '用户', avatarUrl });
