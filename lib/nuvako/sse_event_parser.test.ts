@@ -91,6 +91,20 @@ describe('SseEventParser', () => {
     expect(parser.add(`data: {"broken"}\n${': keep-alive\n'.repeat(2000)}\n`)).toHaveLength(1);
     expect(parse).toHaveBeenCalledTimes(1);
   });
+
+  it('parses a record over many lines that each end with "}" once it closes, not once per line', () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    const record = `{"a":[{}${'\n,{}'.repeat(3000)}\n]}`;
+    const lines = `${record.replace(/^/gm, 'data: ')}\ndata: {"b":1}\n`;
+    for (const chunks of [[lines], lines.split(/(?<=\n)/)]) {
+      parse.mockClear();
+      const parser = new SseEventParser({ debugPrinter: () => {} });
+      const released = chunks.flatMap((chunk) => parser.add(chunk)).map((event) => event.data);
+      expect(released).toEqual([record, '{"b":1}']);
+      // the first line on its own, the whole record before the next data line, and that line's record
+      expect(parse).toHaveBeenCalledTimes(3);
+    }
+  });
 });
 
 describe('SseEvent', () => {

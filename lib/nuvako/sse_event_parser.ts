@@ -8,7 +8,8 @@ import {
 } from './constants.ts';
 import { consoleDebugPrinter, type DebugPrinter } from './debug_log.ts';
 import { InlineResponseTooLarge } from './format_errors.ts';
-import { firstNonSpace, lastNonSpace, parsesAsJsonObject } from './json_object_probe.ts';
+import { firstNonSpace, JsonObjectScan, lastNonSpace, parsesAsJsonObject } from './json_object_probe.ts';
+import { LinePieces } from './line_pieces.ts';
 import { SseEvent } from './sse_event.ts';
 
 /** Settings of one parser; tests shrink the cap and catch the debug line. */
@@ -44,7 +45,7 @@ export class SseEventParser {
   private readonly debugPrinter: DebugPrinter;
 
   /** The line being assembled across chunks. */
-  private buffer = '';
+  private readonly buffer = new LinePieces();
   /** The first characters of the buffered line, kept so a long line is recognised before it ends. */
   private prefix = '';
   /** The pending event's data lines joined with "\n", and how many lines there are. */
@@ -53,6 +54,15 @@ export class SseEventParser {
   /** First and last characters of the joined data other than JSON white space (-1: none yet). */
   private dataLead = -1;
   private dataTail = -1;
+  /**
+   * The brackets and strings of the joined data of two lines or more, so that a record spread over
+   * lines is parsed once it closes, not at every line that ends with "}". The scan starts the first
+   * time its answer is needed, over the data so far; the lines added since the last scan wait in
+   * `unscanned`. Each character is scanned once.
+   */
+  private readonly dataScan = new JsonObjectScan();
+  private scanStarted = false;
+  private unscanned: string[] = [];
   /** Whether the pending data is "[DONE]" or a standalone JSON object; undefined until asked. */
   private dataIsRecord: boolean | undefined;
   private id: string | undefined;
@@ -231,7 +241,7 @@ export class SseEventParser {
       this.checkJoinedLength(this.prefix, length);
     }
     if (length > this.maxChars) throw new InlineResponseTooLarge();
-    this.buffer += text;
+    this.buffer.append(text);
   }
 
   /**
@@ -256,8 +266,7 @@ export class SseEventParser {
 
   /** Takes the buffered line as complete; `blankFollows` as for {@link processLine}. */
   private finishLine(blankFollows = false): void {
-    const line = this.buffer;
-    this.buffer = '';
+    const line = this.buffer.take();
     this.prefix = '';
     this.processLine(line, blankFollows);
   }
@@ -319,6 +328,7 @@ export class SseEventParser {
     if (this.dataLead < 0) this.dataLead = firstNonSpace(value, 0);
     const tail = lastNonSpace(value, value.length);
     if (tail >= 0) this.dataTail = tail;
+    if (this.scanStarted) this.unscanned.push(value);
   }
 
   private hasFields(): boolean {
@@ -340,20 +350,38 @@ export class SseEventParser {
     return this.dataCount > 0 && !this.hasFields() && this.pendingIsRecord();
   }
 
-  /** The cheap half of {@link pendingIsRecord}: "[DONE]", or text opening with "{" and closing with "}". */
+  /** The cheap half of {@link pendingIsRecord}: "[DONE]", or text shaped like one closed object. */
   private mayBeRecord(): boolean {
-    return (
-      (this.dataLead === OPEN_BRACE && this.dataTail === CLOSE_BRACE) ||
-      (this.dataCount === 1 && this.dataText === '[DONE]')
-    );
+    return this.mayBeObject() || (this.dataCount === 1 && this.dataText === '[DONE]');
+  }
+
+  /**
+   * Text opening with "{" and closing with "}"; over two lines or more, also with its outermost object
+   * closed at the end. One line is parsed as it is: a scan would cost as much as the parse.
+   */
+  private mayBeObject(): boolean {
+    if (this.dataLead !== OPEN_BRACE || this.dataTail !== CLOSE_BRACE) return false;
+    if (this.dataCount === 1) return true;
+    if (!this.scanStarted) {
+      this.scanStarted = true;
+      this.dataScan.append(this.dataText);
+    } else if (this.unscanned.length > 0) {
+      for (const value of this.unscanned) {
+        this.dataScan.append('\n');
+        this.dataScan.append(value);
+      }
+      this.unscanned = [];
+    }
+    return this.dataScan.closed;
   }
 
   private pendingIsRecord(): boolean {
     if (this.dataIsRecord === undefined) {
-      // Only text that opens with "{" and closes with "}" is parsed, so most lines cost no parse.
+      // Only text that can be an object is parsed, so most lines cost no parse, and a record spread
+      // over many lines is parsed once it closes, not at every line that happens to end with "}".
       this.dataIsRecord =
         (this.dataCount === 1 && this.dataText === '[DONE]') ||
-        (this.dataLead === OPEN_BRACE && this.dataTail === CLOSE_BRACE && parsesAsJsonObject(this.dataText));
+        (this.mayBeObject() && parsesAsJsonObject(this.dataText));
     }
     return this.dataIsRecord;
   }
@@ -374,6 +402,9 @@ export class SseEventParser {
     this.dataIsRecord = undefined;
     this.dataLead = -1;
     this.dataTail = -1;
+    this.dataScan.reset();
+    this.unscanned = [];
+    this.scanStarted = false;
   }
 
   private reportRecovery(count: number): void {

@@ -58,6 +58,17 @@ const fixtures: Fixture[] = [
     recovered: true,
   },
   {
+    name: 'a JSON object over lines whose strings hold braces, brackets and escaped quotes',
+    input: 'data: {"s":"}\\"{",\ndata: "t":"]\\\\"}\ndata: {"u":"\\\\"}\n\n',
+    events: [{ data: '{"s":"}\\"{",\n"t":"]\\\\"}' }, { data: '{"u":"\\\\"}' }],
+    recovered: true,
+  },
+  {
+    name: 'a data line much longer than a chunk',
+    input: `data: {"t":"${'长回答 long answer 😀 '.repeat(600)}"}\n\n`,
+    events: [{ data: `{"t":"${'长回答 long answer 😀 '.repeat(600)}"}` }],
+  },
+  {
     name: 'two recoveries in one stream',
     input: 'data: {\ndata: }\ndata: {\ndata: }\ndata: x\n\n',
     events: [{ data: '{\n}' }, { data: '{\n}' }, { data: 'x' }],
