@@ -1,23 +1,55 @@
-// Event-stream framing: throughput and memory on a 50 MB stream of chat records, against eventsource-parser.
+// Event-stream framing: throughput and memory on a 50 MB stream of chat records, against eventsource-parser;
+// the cost of a record spread over many lines that each end with "}", and of one long line in 1-byte chunks.
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createParser } from 'eventsource-parser';
 import { SseEventParser } from '../lib/nuvako/sse_event_parser.ts';
 import { parseSseEvents } from '../lib/nuvako/sse_streams.ts';
 import { seededRandom } from '../test_kit/seeded_random.ts';
+import type { BenchOptions } from './run.ts';
 
-/** Size of the chat stream: large enough that start-up costs vanish. */
-const STREAM_BYTES = 50 * 1024 * 1024;
-/** The stream of large events, which shows what memory one event costs. */
-const LARGE_EVENT_CHARS = 4 * 1024 * 1024;
-const LARGE_EVENTS = 6;
+/** The sizes of one run: the full workload, or a tiny one that only shows the benchmark still runs. */
+interface Workload {
+  /** Size of the chat stream: large enough that start-up costs vanish. */
+  streamBytes: number;
+  /** The stream of large events, which shows what memory one event costs. */
+  largeEventChars: number;
+  largeEvents: number;
+  /** Timed rounds after one warm-up round; each parser's best round counts. */
+  rounds: number;
+  /** Sizes of the many-line record, in KB; the time of each should be about twice the one before. */
+  nestedKilobytes: number[];
+  /** Length of the line fed one character per chunk. */
+  tinyChunkLineChars: number;
+}
+
+const FULL: Workload = {
+  streamBytes: 50 * 1024 * 1024,
+  largeEventChars: 4 * 1024 * 1024,
+  largeEvents: 6,
+  rounds: 4,
+  nestedKilobytes: [50, 100, 200, 400, 1600],
+  tinyChunkLineChars: 10 * 1024 * 1024,
+};
+
+const SMOKE: Workload = {
+  streamBytes: 256 * 1024,
+  largeEventChars: 32 * 1024,
+  largeEvents: 2,
+  rounds: 1,
+  nestedKilobytes: [4],
+  tinyChunkLineChars: 64 * 1024,
+};
+
+let workload = FULL;
+
 /** Chunk sizes as a network reader hands them over. */
 const CHUNK_MIN = 1024;
 const CHUNK_MAX = 64 * 1024;
-/** Timed rounds after one warm-up round; each parser's best round counts. */
-const ROUNDS = 4;
 /** Chunks between heap samples in the memory pass. */
 const SAMPLE_EVERY = 32;
+/** Chunks between heap samples when every chunk is one character. */
+const TINY_SAMPLE_EVERY = 256 * 1024;
 
 /** Pieces of answer text: prose, markdown, CJK, emoji and escapes, as replies carry them. */
 const WORDS =
@@ -49,9 +81,9 @@ function record(next: () => number, index: number): string {
 /** A large record: one long JSON line, or a JSON object spread over many data lines. */
 function largeRecord(next: () => number, index: number): string {
   if (index % 2 === 0)
-    return `data: {"choices":[{"delta":{"content":"${words(next, LARGE_EVENT_CHARS / 5)}"}}]}\n\n`;
+    return `data: {"choices":[{"delta":{"content":"${words(next, workload.largeEventChars / 5)}"}}]}\n\n`;
   const lines = ['data: {'];
-  for (let length = 0, i = 0; length < LARGE_EVENT_CHARS; i++) {
+  for (let length = 0, i = 0; length < workload.largeEventChars; i++) {
     const line = `data: "k${i}": "${words(next, 12)}",`;
     lines.push(line);
     length += line.length;
@@ -102,7 +134,7 @@ function chatCorpus(): Corpus {
   let done = false;
   return makeCorpus('chat records', (i, bytes) => {
     if (done) return undefined;
-    if (bytes >= STREAM_BYTES) {
+    if (bytes >= workload.streamBytes) {
       done = true;
       return 'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n';
     }
@@ -112,7 +144,7 @@ function chatCorpus(): Corpus {
 
 function largeCorpus(): Corpus {
   const next = seededRandom(8);
-  return makeCorpus('large events', (i) => (i < LARGE_EVENTS ? largeRecord(next, i) : undefined));
+  return makeCorpus('large events', (i) => (i < workload.largeEvents ? largeRecord(next, i) : undefined));
 }
 
 /** What a parse saw, to check that the parsers agree. */
@@ -203,7 +235,7 @@ async function throughputs(
 ): Promise<{ mbPerSecond: number[]; tallies: Tally[] }> {
   const best = parses.map(() => Number.POSITIVE_INFINITY);
   const tallies: Tally[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
+  for (let round = 0; round <= workload.rounds; round++) {
     for (const [i, parse] of parses.entries()) {
       const started = performance.now();
       tallies[i] = await parse(corpus.chunks, () => {});
@@ -258,7 +290,63 @@ async function measure(
   return mbPerSecond;
 }
 
-export async function run(): Promise<void> {
+/**
+ * One record spread over data lines that each end with "}" although the object stays open, fed whole
+ * and one line per chunk: every line's end looks like the end of a record.
+ */
+function nestedLines(gc: () => void): void {
+  console.log(
+    '\nrecord over many lines ending in "}": data: {"a":[{} then data: ,{} lines, then a blank line',
+  );
+  for (const kilobytes of workload.nestedKilobytes) {
+    const text = `data: {"a":[{}\n${'data: ,{}\n'.repeat(Math.floor((kilobytes * 1024) / 10))}\n`;
+    const lines = text.split(/(?<=\n)/);
+    const times = [[text], lines].map((chunks) => {
+      gc();
+      const started = performance.now();
+      const parser = new SseEventParser();
+      let events = 0;
+      for (const chunk of chunks) events += parser.add(chunk).length;
+      events += parser.close().length;
+      if (events !== 1) throw new Error(`the record came out as ${events} events`);
+      return performance.now() - started;
+    });
+    console.log(
+      `  ${`${kilobytes} KB`.padStart(8)}: whole ${times[0]?.toFixed(1)} ms, one line per chunk ${times[1]?.toFixed(1)} ms`,
+    );
+  }
+}
+
+/** One long data line fed one character per chunk: its time and the heap that the parser holds. */
+function tinyChunks(gc: () => void): void {
+  const length = workload.tinyChunkLineChars;
+  gc();
+  const base = process.memoryUsage().heapUsed;
+  let peak = 0;
+  const started = performance.now();
+  const parser = new SseEventParser();
+  parser.add('data: ');
+  for (let i = 0; i < length; i++) {
+    // a fresh one-character string for each chunk, as a decoder hands them over
+    parser.add(String.fromCharCode(0x61 + (i % 26)));
+    if (i % TINY_SAMPLE_EVERY === 0) {
+      gc();
+      peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+    }
+  }
+  const [event] = parser.add('\n\n');
+  const elapsed = performance.now() - started;
+  gc();
+  peak = Math.max(peak, process.memoryUsage().heapUsed - base);
+  if (event?.data.length !== length) throw new Error(`the line came out as ${event?.data.length} characters`);
+  console.log(
+    `\none data line of ${length.toLocaleString('en')} characters in 1-character chunks: ` +
+      `${(elapsed / 1000).toFixed(2)} s, peak retained heap ${mb(peak)}`,
+  );
+}
+
+export async function run({ smoke }: BenchOptions): Promise<void> {
+  workload = smoke ? SMOKE : FULL;
   const gc = collector();
   const chat = chatCorpus();
   const [oursRate = 0, theirsRate = 1, , decoding = 0] = await measure(
@@ -286,5 +374,7 @@ export async function run(): Promise<void> {
   console.log(
     `  throughput ratio SseEventParser / eventsource-parser: ${(largeOurs / largeTheirs).toFixed(2)}x`,
   );
+  nestedLines(gc);
+  tinyChunks(gc);
   console.log(`\nmax RSS of the whole run: ${mb(process.resourceUsage().maxRSS * 1024)}`);
 }
