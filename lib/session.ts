@@ -126,8 +126,8 @@ export class Session extends Notifier {
   planGeneration = 0;
   /** Raised whenever the vault may have changed. */
   libraryRevision = 0;
-  /** "asset." keys of generated files being archived. */
-  archiving = new Set<string>();
+  /** Archives of generated files that are running, by "asset." key; a second call shares the first. */
+  archiving = new Map<string, Promise<void>>();
   /** The user stopped the chat turn in flight. */
   stopRequested = false;
   /** Completed when the chat turn in flight has finished. */
@@ -232,8 +232,12 @@ export class Session extends Notifier {
     return typeof size === 'number' && Number.isFinite(size) ? size : DEFAULT_TEXT_SIZE;
   }
 
-  /** The account's downloads manager, made on first use and kept until sign-out. */
-  get downloads(): SessionDownloads {
+  /**
+   * The signed-in account's downloads manager, made on first use and kept until sign-out. Null while no
+   * account is signed in or one is signing out: a manager made then would carry that account's list over.
+   */
+  get downloads(): SessionDownloads | null {
+    if (!this.account || this.signingOut) return null;
     if (!this._downloads) {
       const make = this.deps.makeDownloads;
       if (!make) throw new Error('this session has no downloads manager');

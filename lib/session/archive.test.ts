@@ -84,6 +84,17 @@ describe('archiveGenerated', () => {
     expect(await failure(session.archiveGenerated('c', source, 'a.png'))).toMatchObject({ status: 500 });
     expect(uploads()).toHaveLength(0);
 
+    // a second call while the first runs shares its failure instead of reporting success
+    const shared = generated('shared chart');
+    scene.inject('POST /api/vault/upload', { kind: 'status', status: 500 });
+    const both = await Promise.all([
+      failure(session.archiveGenerated('c', shared, 'a.png')),
+      failure(session.archiveGenerated('c', shared, 'a.png')),
+    ]);
+    expect(both.map((error) => (error as { status?: number }).status)).toEqual([500, 500]);
+    expect(uploads()).toHaveLength(1);
+    expect(session.prefs.has(`asset.${shared}`)).toBe(false);
+
     const fresh = generated('fifth chart');
     scene.inject('POST /api/vault/upload', { kind: 'status', status: 413 });
     expect(await failure(session.archiveGenerated('c', fresh, 'a.png'))).toMatchObject({ status: 413 });

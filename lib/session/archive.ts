@@ -27,36 +27,46 @@ export function canArchive(
  * Puts a generated file into the vault and remembers where ("asset." + source) and which conversation it
  * came from ("origin." + vault id). An earlier archive that still exists is only linked to the
  * conversation; one deleted on the service (404) is archived again. A second call for the same source
- * while one runs returns at once. Failures go to the caller; the "asset." key is written only after a
- * successful archive.
+ * while one runs waits for it and shares its outcome. Failures go to the caller; the "asset." key is
+ * written only after a successful archive.
  */
-export async function archiveGenerated(
+export function archiveGenerated(
   session: Session,
   conversationId: string,
   source: string,
   name: string,
 ): Promise<void> {
   const key = PREF.assetPrefix + source;
-  if (session.archiving.has(key)) return;
-  session.archiving.add(key);
-  try {
-    const earlier = session.prefs.get(key);
-    if (typeof earlier === 'string') {
-      try {
-        await session.authorized((api) => new VaultApi(api).detail(earlier));
-        await session.update(PREF.originPrefix + earlier, conversationId);
-        return;
-      } catch (error) {
-        if (!(error instanceof ObriError && error.status === 404)) throw error;
-      }
-    }
-    const owner = session.account?.id ?? '';
-    const id = await session.authorized((api) => new VaultApi(api).archiveAsset(owner, source, name));
-    const { store } = session;
-    session.libraryRevision++;
-    await session.update(key, id);
-    if (session.store === store) await session.update(PREF.originPrefix + id, conversationId);
-  } finally {
+  const running = session.archiving.get(key);
+  if (running) return running;
+  const archive = archiveOnce(session, key, conversationId, source, name).finally(() => {
     session.archiving.delete(key);
+  });
+  session.archiving.set(key, archive);
+  return archive;
+}
+
+async function archiveOnce(
+  session: Session,
+  key: string,
+  conversationId: string,
+  source: string,
+  name: string,
+): Promise<void> {
+  const earlier = session.prefs.get(key);
+  if (typeof earlier === 'string') {
+    try {
+      await session.authorized((api) => new VaultApi(api).detail(earlier));
+      await session.update(PREF.originPrefix + earlier, conversationId);
+      return;
+    } catch (error) {
+      if (!(error instanceof ObriError && error.status === 404)) throw error;
+    }
   }
+  const owner = session.account?.id ?? '';
+  const id = await session.authorized((api) => new VaultApi(api).archiveAsset(owner, source, name));
+  const { store } = session;
+  session.libraryRevision++;
+  await session.update(key, id);
+  if (session.store === store) await session.update(PREF.originPrefix + id, conversationId);
 }

@@ -110,6 +110,56 @@ describe('select', () => {
   });
 });
 
+describe('two quick selects', () => {
+  it.each([
+    ['a new chat', false],
+    ['a loaded conversation', true],
+  ])('let the later one win over an earlier one still loading: A, then %s', async (_label, loaded) => {
+    const scene = await sceneWith(chat('a', { model: 'obri-think-pro' }), chat('b'));
+    const { session } = scene;
+    const a = session.conversations.find((c) => c.id === 'a') as Conversation;
+    const b = session.conversations.find((c) => c.id === 'b') as Conversation;
+    await session.select(b);
+    const chosen = session.prefs.get('selectedModelId');
+
+    const first = session.select(a);
+    const second = session.select(loaded ? b : null);
+    await Promise.all([first, second]);
+
+    expect(session.current).toBe(loaded ? b : null);
+    expect(session.prefs.get('selectedModelId')).toBe(chosen);
+    expect((await session.store?.prefs())?.get('selectedModelId')).toBe(chosen);
+  });
+
+  it('let the later one win when it is the one that loads: B, then A', async () => {
+    const scene = await sceneWith(chat('a', { model: 'obri-think-pro' }), chat('b'));
+    const { session } = scene;
+    const a = session.conversations.find((c) => c.id === 'a') as Conversation;
+    const b = session.conversations.find((c) => c.id === 'b') as Conversation;
+    await session.select(b);
+    await Promise.all([session.select(b), session.select(a)]);
+    expect(session.current).toBe(a);
+    expect(session.selected?.id).toBe('obri-think-pro');
+  });
+
+  it('do nothing without a store, so nothing opened while signed out reaches the next account', async () => {
+    const scene = await sceneWith(chat('a'));
+    const { session } = scene;
+    const a = session.conversations[0];
+    scene.inject('POST /api/auth/logout', { kind: 'hold' });
+    const signingOut = session.signOut();
+    await scene.waitForRequest('POST /api/auth/logout');
+    await session.select(a);
+    expect(session.current).toBeNull();
+    // a conversation left open by whatever means does not survive the next sign-in
+    session.current = a;
+    scene.clock.advance(3_000);
+    await signingOut;
+    await scene.signIn('bo');
+    expect(session.current).toBeNull();
+  });
+});
+
 describe('change', () => {
   it('renames with the trimmed title, keeps the old one for a blank title, and re-sorts', async () => {
     const scene = await sceneWith(chat('old'), chat('new'));

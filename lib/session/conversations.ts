@@ -4,16 +4,22 @@ import type { Session } from '../session.ts';
 import { POOL_MODEL_ID, STATUS } from './constants.ts';
 import { cancelPoll } from './polling.ts';
 
+/** Counts `select` calls, so that only the latest one takes effect. */
+const selections = new WeakMap<Session, number>();
+
 /**
- * Opens a conversation (loading its messages) or, for null, a new chat. Dropped while a chat turn is in
- * flight, and when the store changed or a turn started during the load. A reply that is still pending or
- * generating in the background gets its status poll at once.
+ * Opens a conversation (loading its messages) or, for null, a new chat. Does nothing without a store or
+ * while a chat turn is in flight; dropped when the store changed, a turn started or a later `select` was
+ * called during the load. A reply that is still pending or generating in the background gets its status
+ * poll at once.
  */
 export async function select(session: Session, conversation: Conversation | null): Promise<void> {
-  if (session.sending) return;
   const { store } = session;
-  if (conversation && store) await store.load(conversation);
-  if (session.store !== store || session.sending) return;
+  if (session.sending || !store) return;
+  const call = (selections.get(session) ?? 0) + 1;
+  selections.set(session, call);
+  if (conversation) await store.load(conversation);
+  if (session.store !== store || session.sending || selections.get(session) !== call) return;
   session.current = conversation;
   if (conversation) {
     const model = session.models.find((candidate) => candidate.id === conversation.model);

@@ -49,6 +49,10 @@ export async function start(session: Session, credentials: Partial<Credentials>)
     // made before adoption, so that a failure here still leaves nothing open; no run starts yet
     const sync = makeSync(session, store, account.id, api);
 
+    // the new account starts from its own state: no open conversation, no manager of another account
+    session._downloads?.shutdown();
+    session._downloads = null;
+    session.current = null;
     session.token = token;
     session.store = store;
     session.api = api;

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RunningService } from '../../service/server.ts';
 import { Conversation, Message } from '../chat_records.ts';
 import { ObriError } from '../obri_api.ts';
-import { Completer } from '../session.ts';
+import { Completer, type Session } from '../session.ts';
+import { type Downloads, downloadsFor } from '../vault/downloads.ts';
 import { failure, SessionScene, startStandIn } from './test_scene.ts';
 
 let service: RunningService;
@@ -171,6 +172,42 @@ describe('signOut', () => {
   });
 });
 
+describe('the downloads manager across accounts', () => {
+  const saved = (name: string) => [
+    {
+      source: `/api/obri-ai/files/${name}.pdf`,
+      name: `${name}.pdf`,
+      size: 3,
+      location: `/downloads/1/${name}.pdf`,
+    },
+  ];
+  const sources = (session: Session) => [...(session.downloads as Downloads).transfers.keys()];
+
+  it.each([
+    ['during the sign-out, while the turn is waited for', true],
+    ['once signed out', false],
+  ])('is none when read %s, and the next account starts from its own list', async (_label, duringWait) => {
+    const scene = new SessionScene(service, { makeDownloads: downloadsFor });
+    const { session } = scene;
+    await scene.signIn('bo');
+    await session.update('downloads', saved('bo'));
+    await session.signOut();
+    await scene.signIn('ana');
+    await session.update('downloads', saved('ana'));
+    expect(sources(session)).toEqual(['/api/obri-ai/files/ana.pdf']);
+
+    const { ended } = standInTurn(scene);
+    const signingOut = session.signOut();
+    if (duringWait) expect(session.downloads).toBeNull();
+    await Promise.all([ended, signingOut]);
+    expect(session.downloads).toBeNull();
+
+    await scene.signIn('bo');
+    expect(sources(session)).toEqual(['/api/obri-ai/files/bo.pdf']);
+    expect((await session.store?.prefs())?.get('downloads')).toEqual(saved('bo'));
+  });
+});
+
 describe('authorized', () => {
   it('fails with "请重新登录" without a client, without signing out', async () => {
     const scene = new SessionScene(service);
@@ -195,6 +232,17 @@ describe('authorized', () => {
     );
     expect(error).toEqual(new ObriError(401, '账号已切换'));
     expect(session.account?.id).toBe('8');
+  });
+
+  it('fails with "账号已切换" when a sign-out cut the call off', async () => {
+    const scene = new SessionScene(service);
+    await scene.signIn();
+    const { session } = scene;
+    scene.inject('GET /api/obri-ai/quota', { kind: 'hold' });
+    const reading = failure(session.loadPlan());
+    await scene.waitForRequest('GET /api/obri-ai/quota');
+    await session.signOut();
+    expect(await reading).toEqual(new ObriError(401, '账号已切换'));
   });
 
   it('signs out as expired on a 401 from the same client, then passes the error on', async () => {

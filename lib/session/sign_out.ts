@@ -80,7 +80,7 @@ function noop(): void {}
 
 /**
  * Runs `action` with the session's client. Without a client it fails with 401 "请重新登录"; when the
- * client changed meanwhile, with 401 "账号已切换" (neither signs out). A 401 from the same client signs out
+ * client changed meanwhile, with 401 "账号已切换" whether the action succeeded or failed (neither signs out). A 401 from the same client signs out
  * as expired and is then passed on.
  */
 export async function authorized<T>(session: Session, action: (api: ObriApi) => Promise<T>): Promise<T> {
@@ -90,9 +90,9 @@ export async function authorized<T>(session: Session, action: (api: ObriApi) => 
   try {
     result = await action(api);
   } catch (error) {
-    if (error instanceof ObriError && error.status === 401 && session.api === api) {
-      await session.signOut({ expired: true });
-    }
+    // a client replaced during the call (a sign-out closes it) fails as a switched account
+    if (session.api !== api) throw new ObriError(401, TEXT.accountSwitched);
+    if (error instanceof ObriError && error.status === 401) await session.signOut({ expired: true });
     throw error;
   }
   if (session.api !== api) throw new ObriError(401, TEXT.accountSwitched);

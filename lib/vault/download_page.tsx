@@ -25,18 +25,23 @@ import { Downloads } from './downloads.ts';
 /** What the button and the page read of the session: its downloads manager. */
 export type DownloadsOwner = Pick<Session, 'downloads'>;
 
-/** The session's manager, re-rendering the caller on each of its notifications. */
-function useDownloads(session: DownloadsOwner): Downloads {
+/**
+ * The session's manager, re-rendering the caller on each of its notifications; null while no account is
+ * signed in or one is signing out (the screen is about to go).
+ */
+function useDownloads(session: DownloadsOwner): Downloads | null {
   const downloads = session.downloads;
-  if (!(downloads instanceof Downloads)) throw new Error('the session has no downloads manager');
+  if (downloads !== null && !(downloads instanceof Downloads)) {
+    throw new Error('the session has no downloads manager');
+  }
   const subscribe = useCallback(
     (listener: () => void) => {
-      downloads.addListener(listener);
-      return () => downloads.removeListener(listener);
+      downloads?.addListener(listener);
+      return () => downloads?.removeListener(listener);
     },
     [downloads],
   );
-  const revision = useCallback(() => downloads.revision, [downloads]);
+  const revision = useCallback(() => downloads?.revision ?? -1, [downloads]);
   useSyncExternalStore(subscribe, revision, revision);
   return downloads;
 }
@@ -69,6 +74,7 @@ export function DownloadButton({ session, asset, compact }: DownloadButtonProps)
   const downloads = useDownloads(session);
   const context = useBuildContext();
   const mounted = useMounted();
+  if (!downloads) return null;
   const transfer = downloads.transfers.get(asset.source);
   const size = compact ? BUTTON_SIZE.compact : BUTTON_SIZE.regular;
   const glyph = compact ? BUTTON_GLYPH_SIZE.compact : BUTTON_GLYPH_SIZE.regular;
@@ -138,7 +144,7 @@ export function DownloadPage({ session }: { session: DownloadsOwner }) {
   const downloads = useDownloads(session);
   const context = useBuildContext();
   const mounted = useMounted();
-  const transfers = [...downloads.transfers.values()].reverse();
+  const transfers = downloads ? [...downloads.transfers.values()].reverse() : [];
   return (
     <div className="download-page">
       <div className="download-page-column" style={{ maxWidth: PAGE_MAX_WIDTH }}>
@@ -163,7 +169,7 @@ export function DownloadPage({ session }: { session: DownloadsOwner }) {
                     onTap={
                       transfer.running
                         ? undefined
-                        : () => void downloads.tap(context, transfer.asset, mounted)
+                        : () => void downloads?.tap(context, transfer.asset, mounted)
                     }
                   />
                 </Group>
