@@ -27,12 +27,12 @@ import { encodePath, isPathSegment } from './obri_api/paths.ts';
 import { safeServerMessage } from './obri_api/server_message.ts';
 import { statusText } from './obri_api/status_text.ts';
 import { isJsonObject, type JsonObject, textForm } from './obri_api/text_form.ts';
+import type { GuardedSend, ObriRequest, TimeoutOptions } from './obri_api/transport.ts';
 import {
   discardBody,
   FetchHttpClient,
   type HttpClient,
   type HttpMethod,
-  type HttpRequest,
   type HttpResponse,
   withIdleTimeout,
 } from './platform/http.ts';
@@ -64,6 +64,7 @@ export {
 export type { ImageProgress } from './obri_api/image_progress.ts';
 export { Model, type ModelJson } from './obri_api/model.ts';
 export { isJsonObject, type JsonObject, parseInteger, parseNumber, textForm } from './obri_api/text_form.ts';
+export type { GuardedSend, ObriRequest, TimeoutOptions } from './obri_api/transport.ts';
 export { discardBody, type HttpResponse, readAllBytes, withIdleTimeout } from './platform/http.ts';
 export {
   ClientClosed,
@@ -73,15 +74,6 @@ export {
   TimeoutError,
 } from './platform/http_errors.ts';
 
-/** A request to the service, as `_request` makes it or an endpoint builds it. */
-export interface ObriRequest extends HttpRequest {
-  /**
-   * Tied to the client's abort signal: `close` fails the send, or the reply body while it is read,
-   * with RequestAborted. The chat request and the file upload are abortable.
-   */
-  readonly abortable?: boolean;
-}
-
 export interface ObriApiOptions {
   /** The HTTP client; a new fetch client by default. It is closed with this object. */
   readonly client?: HttpClient;
@@ -90,11 +82,6 @@ export interface ObriApiOptions {
    * at a stand-in); it never comes from storage, addresses or messages.
    */
   readonly origin?: ServiceOrigin;
-}
-
-export interface TimeoutOptions {
-  /** Milliseconds; see the method for what it bounds and its default. */
-  readonly timeout?: number;
 }
 
 /**
@@ -108,7 +95,7 @@ export interface TimeoutOptions {
  * - a streamed or capped body: `api._send(request, { timeout })`, then read `response.body` through
  *   `withIdleTimeout` and `boundedInlineResponse`, or `responseBytes` / `decodeInlineResponseJson`.
  */
-export class ObriApi {
+export class ObriApi implements GuardedSend {
   /** A stored chat picture path. */
   static readonly filePath = CHAT_PICTURE_PATH;
 

@@ -1,6 +1,5 @@
 // One chat request and its reply read as delta records, in JSON mode or event-stream mode.
 import { parseSseEvents } from '../nuvako/sse_streams.ts';
-import type { ObriApi } from '../obri_api.ts';
 import { withIdleTimeout } from '../platform/http.ts';
 import { decodeInlineResponseJson } from './bounded_body.ts';
 import { CHAT_HEAD_TIMEOUT_MS, CHAT_IDLE_TIMEOUT_MS, CHAT_JSON_CAP } from './chat_constants.ts';
@@ -9,13 +8,14 @@ import { CHAT_HEADERS, type ChatTurnIds, chatRequestBody } from './chat_request.
 import { CHAT_PATH } from './constants.ts';
 import { UnexpectedJsonType } from './errors.ts';
 import { isJsonObject } from './text_form.ts';
+import type { GuardedSend } from './transport.ts';
 
 /**
  * Sends the chat request when first read and yields one delta record per reply record, then the
  * chat-file links of a finished reply. Stopping the iteration stops reading and cancels the body.
  */
 export async function* chatStream(
-  api: ObriApi,
+  api: GuardedSend,
   model: string,
   messages: readonly unknown[],
   ids: ChatTurnIds,
