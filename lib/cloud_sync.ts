@@ -21,7 +21,7 @@ export interface SyncCalls {
 export function obriSyncCalls(api: ObriApi): SyncCalls {
   const ai = new AiApi(api);
   return {
-    push: (body) => api._json(api._request('/api/obri-ai/sync/push', body)),
+    push: (body) => api.push(body),
     pull: (cursor) => api.pull(cursor),
     deleteConversation: (id) => ai.deleteConversation(id),
   };

@@ -18,6 +18,7 @@ import {
   CHAT_PATH,
   DEFAULT_TIMEOUT_MS,
   JSON_BODY_CAP,
+  SYNC_PATH,
   TEXT,
   UPLOAD_HEAD_TIMEOUT_MS,
 } from './obri_api/constants.ts';
@@ -331,12 +332,17 @@ export class ObriApi implements GuardedSend {
   async pull(cursor: number): Promise<JsonObject> {
     const response = await this._send({
       method: 'GET',
-      url: this._url('/api/obri-ai/sync/pull', { since: String(cursor) }),
+      url: this._url(SYNC_PATH.pull, { since: String(cursor) }),
     });
     const value = await decodeInlineResponseJson(withIdleTimeout(response.body, pullIdleMs), {
       maxBytes: pullCapBytes,
     });
     if (!isJsonObject(value)) throw new MalformedReply('pull reply is not a JSON object');
     return value;
+  }
+
+  /** Sends one batch of the change journal (`body` is its push body); resolves with the reply object. */
+  push(body: object): Promise<JsonObject> {
+    return this._json(this._request(SYNC_PATH.push, body));
   }
 }

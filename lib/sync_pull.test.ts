@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failure } from '../test_kit/failure.ts';
 import { FormatError, InlineResponseTooLarge, ObriApi, ObriError, TimeoutError } from './obri_api.ts';
 import type { HttpClient, HttpRequest, SendOptions } from './platform/http.ts';
 import { ServiceOrigin } from './service_origin.ts';
@@ -110,5 +111,29 @@ describe('ObriApi.pull', () => {
     await expect(new ObriApi('t', { client, origin }).pull(0)).rejects.toEqual(
       new ObriError(503, '模型暂时不可用，请稍后再试'),
     );
+  });
+});
+
+describe('ObriApi.push', () => {
+  it('posts the push body as JSON with the bearer token and reads the reply object', async () => {
+    const { client, sent } = fakeClient(200, () => chunks('{"ok":true,"conflicts":["c1"]}'));
+    const body = { conversations: [{ id: 'c1', updated_at: 3, deleted: 0 }], messages: [] };
+    const reply = await new ObriApi('tok', { client, origin }).push(body);
+    expect(reply).toEqual({ ok: true, conflicts: ['c1'] });
+    const { request } = sent[0];
+    expect(request.method).toBe('POST');
+    expect(request.url.href).toBe('https://obri.example/api/obri-ai/sync/push');
+    expect(request.headers?.Authorization).toBe('Bearer tok');
+    expect(request.headers?.['Content-Type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(new TextDecoder().decode(request.body as Uint8Array))).toEqual(body);
+  });
+
+  it('fails with the status of a refused push', async () => {
+    const { client } = fakeClient(409, () => chunks(''));
+    const error = await failure(
+      new ObriApi('t', { client, origin }).push({ conversations: [], messages: [] }),
+    );
+    expect(error).toBeInstanceOf(ObriError);
+    expect((error as ObriError).status).toBe(409);
   });
 });

@@ -12,12 +12,10 @@ const ai = (username?: string) => new AiApi(scene.api(username));
 
 /** Pushes a conversation to the stand-in so that it can be deleted. */
 async function pushConversation(api: AiApi, id: string): Promise<void> {
-  await api.api._json(
-    api.api._request('/api/obri-ai/sync/push', {
-      conversations: [{ id, updated_at: 1, deleted: 0, model: 'm', pinned: 0 }],
-      messages: [],
-    }),
-  );
+  await api.api.push({
+    conversations: [{ id, updated_at: 1, deleted: 0, model: 'm', pinned: 0 }],
+    messages: [],
+  });
 }
 
 describe('AiApi conversation calls', () => {

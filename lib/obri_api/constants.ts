@@ -2,6 +2,11 @@
 
 /** The chat request's path; requests to it are abortable and their error bodies are read. */
 export const CHAT_PATH = '/api/obri-ai/v1/chat/completions';
+/** The change journal's calls. */
+export const SYNC_PATH = {
+  push: '/api/obri-ai/sync/push',
+  pull: '/api/obri-ai/sync/pull',
+} as const;
 /** Every service path lies below this prefix. */
 export const API_PREFIX = '/api/';
 
