@@ -37,7 +37,7 @@ function Typeset({ tex, display }: { tex: string; display: boolean }): ReactNode
   useLayoutEffect(() => {
     const into = target.current;
     if (into === null) return;
-    if (typesetter === null) {
+    if (!ready || typesetter === null) {
       let live = true;
       void loadTypesetter().then((loaded) => {
         if (live && loaded !== null) setReady(true);
