@@ -128,7 +128,7 @@ describe('the guarded send', () => {
     const error = await failure(api()._json(api()._request('/api/auth/me?x=1#y')));
     expect(error).toEqual(new ObriError(404, '请求失败（404），请稍后重试'));
     expect(logged()[0]).toMatchObject({ path: '/api/auth/me%3Fx=1%23y', query: '' });
-    expect(api()._url('/api/obri-ai/sync/pull', { since: '12' }).href).toBe(
+    expect(api().url('/api/obri-ai/sync/pull', { since: '12' }).href).toBe(
       `${service.origin}/api/obri-ai/sync/pull?since=12`,
     );
   });

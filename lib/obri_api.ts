@@ -90,7 +90,7 @@ export interface ObriApiOptions {
  *
  * Endpoint groups build on it:
  * - a JSON call: `api._json(api._request(path, body?, { method? }))`, ids passed through `api._id`;
- * - a query or another method: `{ method: 'DELETE', url: api._url(path, { since: '0' }) }`;
+ * - a query or another method: `{ method: 'DELETE', url: api.url(path, { since: '0' }) }`;
  * - a multipart upload: `{ method: 'POST', url, body: formData, abortable: true }` (no content type:
  *   fetch sets the boundary; `_json` then waits 180 s for the head);
  * - a streamed or capped body: `api._send(request, { timeout })`, then read `response.body` through
@@ -156,7 +156,7 @@ export class ObriApi implements GuardedSend {
    * text stays in the path. `query` parameters are added encoded. A text that gives no URL fails
    * with ObriError(0, "请求地址无效").
    */
-  _url(path: string, query?: Readonly<Record<string, string>>): URL {
+  url(path: string, query?: Readonly<Record<string, string>>): URL {
     const search = query ? new URLSearchParams(query).toString() : '';
     // Joined as text, not resolved against the origin: a path that is not absolute then fails the guard.
     try {
@@ -171,7 +171,7 @@ export class ObriApi implements GuardedSend {
    * without (or `method`). A body is sent as UTF-8 JSON with its content type.
    */
   _request(path: string, body?: unknown, options: { readonly method?: HttpMethod } = {}): ObriRequest {
-    const url = this._url(path);
+    const url = this.url(path);
     const chat = url.pathname === CHAT_PATH;
     const method = options.method ?? (chat || body !== undefined ? 'POST' : 'GET');
     if (body === undefined) return { method, url, abortable: chat };
@@ -332,7 +332,7 @@ export class ObriApi implements GuardedSend {
   async pull(cursor: number): Promise<JsonObject> {
     const response = await this._send({
       method: 'GET',
-      url: this._url(SYNC_PATH.pull, { since: String(cursor) }),
+      url: this.url(SYNC_PATH.pull, { since: String(cursor) }),
     });
     const value = await decodeInlineResponseJson(withIdleTimeout(response.body, pullIdleMs), {
       maxBytes: pullCapBytes,

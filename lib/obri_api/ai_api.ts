@@ -117,7 +117,7 @@ export class AiApi {
    * text fails with ObriError(502, "整理未完成，请稍后重新读取记忆").
    */
   async consolidateMemory(): Promise<JsonObject> {
-    const request = { method: 'POST', url: this.api._url(AI_PATH.consolidate) } as const;
+    const request = { method: 'POST', url: this.api.url(AI_PATH.consolidate) } as const;
     const reply = await this.api._json(request, { timeout: CONSOLIDATE_TIMEOUT_MS });
     if (reply.skipped === true) throw new ObriError(409, AI_TEXT.consolidateSkipped);
     if (reply.ok !== true || !Array.isArray(reply.items) || typeof reply.personal !== 'string') {

@@ -13,7 +13,7 @@ import { ObriError } from './errors.ts';
 export async function fileStream(api: ObriApi, source: string): Promise<HttpResponse> {
   if (source.startsWith(VAULT_SOURCE_PREFIX)) {
     const id = api._id(source.slice(VAULT_SOURCE_PREFIX.length));
-    return api._send({ method: 'GET', url: api._url(VAULT_PATH.relay + id) });
+    return api._send({ method: 'GET', url: api.url(VAULT_PATH.relay + id) });
   }
   const normal = assetSource(source);
   if (normal === null || normal.startsWith(VAULT_SOURCE_PREFIX)) {
@@ -24,7 +24,7 @@ export async function fileStream(api: ObriApi, source: string): Promise<HttpResp
 
 /**
  * The URL of a normalised chat file source. Its path is already percent-encoded, so it is joined to the
- * origin as it is (`_url` would encode its escapes a second time).
+ * origin as it is (`url` would encode its escapes a second time).
  */
 function chatFileUrl(api: ObriApi, source: string): URL {
   return new URL(`${api.origin.origin}${source}`);

@@ -27,7 +27,7 @@ describe('AiApi.uploadFile', () => {
     expect(request.body).toContain('name="file"; filename="季度 报告.pdf"');
     expect(request.body).toContain('Content-Type: application/pdf');
 
-    const response = await ai().api._send({ method: 'GET', url: ai().api._url(attachment.url) });
+    const response = await ai().api._send({ method: 'GET', url: ai().api.url(attachment.url) });
     expect(response.contentLength).toBe(15);
     expect(decodeURIComponent(response.headers.get('x-artifact-name') ?? '')).toBe('季度 报告.pdf');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');

@@ -46,7 +46,7 @@ export async function uploadFile(
   form.append('file', blob.slice(0, blob.size, type), fileName);
   const reply = await api._json({
     method: 'POST',
-    url: api._url(AI_PATH.files),
+    url: api.url(AI_PATH.files),
     body: form,
     abortable: true,
   });
@@ -79,7 +79,7 @@ export async function transcribe(api: ObriApi, recording: Blob | Uint8Array): Pr
   }
   const form = new FormData();
   form.append('voice', wav.slice(0, wav.size, 'audio/wav'), 'voice.wav');
-  const reply = await api._json({ method: 'POST', url: api._url(AI_PATH.transcribe), body: form });
+  const reply = await api._json({ method: 'POST', url: api.url(AI_PATH.transcribe), body: form });
   const { transcript } = reply;
   if (transcript !== undefined && transcript !== null && typeof transcript !== 'string') {
     throw new UnexpectedJsonType('transcript is not text');

@@ -72,7 +72,7 @@ export class VaultApi {
     if (q !== '') query.q = q;
     if (starredOnly) query.starred = '1';
     if (tab === VaultTab.ai && aiCollectionId !== null) query.collectionId = aiCollectionId;
-    return this.api._json({ method: 'GET', url: this.api._url(VAULT_PATH.list, query) });
+    return this.api._json({ method: 'GET', url: this.api.url(VAULT_PATH.list, query) });
   }
 
   /**
@@ -112,7 +112,7 @@ export class VaultApi {
     form.append('files', blob.slice(0, blob.size, type), safeFilename(fileName));
     const reply = await this.api._json({
       method: 'POST',
-      url: this.api._url(VAULT_PATH.upload),
+      url: this.api.url(VAULT_PATH.upload),
       headers: { [SHARE_OWNER_HEADER]: owner },
       body: form,
     });
@@ -172,7 +172,7 @@ export class VaultApi {
         ? { inline: '1' }
         : {};
     const cap = options.thumb ? VAULT_THUMB_CAP : (options.max ?? VAULT_DOWNLOAD_CAP);
-    const url = this.api._url(VAULT_PATH.relay + this.api._id(id), query);
+    const url = this.api.url(VAULT_PATH.relay + this.api._id(id), query);
     const response = await this.api._send({ method: 'GET', url });
     try {
       return await responseBytes(response, { maxBytes: cap, idleTimeout: VAULT_DOWNLOAD_IDLE_MS });
