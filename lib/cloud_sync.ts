@@ -1,5 +1,6 @@
 // The cloud sync service: when the change journal is pushed and the service's changes are pulled and merged.
 
+import { systemClock, type Timers } from './clock.ts';
 import { Notifier } from './notifier.ts';
 import { AiApi } from './obri_api/ai_api.ts';
 import { isJsonObject, MalformedReply, type ObriApi, ObriError } from './obri_api.ts';
@@ -26,18 +27,6 @@ export function obriSyncCalls(api: ObriApi): SyncCalls {
     deleteConversation: (id) => ai.deleteConversation(id),
   };
 }
-
-/** The one-shot timers the service schedules its runs with. */
-export interface SyncTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-/** The global timers, looked up at each call (so fake timers installed later are used too). */
-const globalTimers: SyncTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** The status labels shown under "同步状态". */
 export const syncLabels = {
@@ -113,7 +102,8 @@ export class ObriCloudSyncService extends Notifier {
   private timer: unknown = null;
   private readonly journal: SyncStore;
   private readonly calls: SyncCalls;
-  private readonly timers: SyncTimers;
+  /** The one-shot timers the service schedules its runs with. */
+  private readonly timers: Timers;
 
   constructor(
     readonly store: Store,
@@ -122,12 +112,12 @@ export class ObriCloudSyncService extends Notifier {
     private readonly onChanged: () => Promise<void>,
     private readonly onUnauthorized: () => void,
     private readonly busy: () => boolean,
-    options: { calls?: SyncCalls; timers?: SyncTimers } = {},
+    options: { calls?: SyncCalls; timers?: Timers } = {},
   ) {
     super();
     this.journal = new SyncStore(store);
     this.calls = options.calls ?? obriSyncCalls(api);
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? systemClock;
   }
 
   /** Asks for a run: 300 ms from now, or right after the run in progress. */

@@ -3,12 +3,12 @@
 
 import type { AppPlatform } from './app_platform.ts';
 import type { Conversation } from './chat_records.ts';
+import { type Clock, systemClock } from './clock.ts';
 import { Notifier } from './notifier.ts';
 import { type Account, type Model, ObriApi } from './obri_api.ts';
 import type { Plan } from './plan.ts';
 import { archiveGenerated } from './session/archive.ts';
 import { send } from './session/chat_turn.ts';
-import { type Clock, systemClock } from './session/clock.ts';
 import type { Completer } from './session/completer.ts';
 import { DEFAULT_TEXT_SIZE, FAILURE_LOG_SIZE, PREF, STATUS } from './session/constants.ts';
 import { change, order, select } from './session/conversations.ts';
@@ -25,8 +25,8 @@ import { defaultSyncFactory, type SessionSync, type SyncFactory } from './sessio
 import type { TurnAttachment } from './session/turn_uploads.ts';
 import { Store } from './store.ts';
 
+export type { Clock } from './clock.ts';
 export { canArchive } from './session/archive.ts';
-export type { Clock } from './session/clock.ts';
 export { Completer } from './session/completer.ts';
 export { LOGOUT_LIMIT_MS, POOL_MODEL_ID, TOKEN_KEY } from './session/constants.ts';
 export type { GenerationStatus } from './session/generation_status.ts';

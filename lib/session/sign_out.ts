@@ -1,7 +1,8 @@
 // Signing out, and the wrapper through which screens make their service calls.
+
+import type { Clock } from '../clock.ts';
 import { type ObriApi, ObriError } from '../obri_api.ts';
 import type { Session } from '../session.ts';
-import type { Clock } from './clock.ts';
 import { LOGOUT_LIMIT_MS, TEXT, TOKEN_KEY } from './constants.ts';
 import { cancelAllPolls } from './polling.ts';
 

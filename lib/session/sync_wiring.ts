@@ -1,9 +1,10 @@
 // The account's cloud sync service as the session makes and drives it, and the reload it asks for.
+
+import type { Clock } from '../clock.ts';
 import { ObriCloudSyncService } from '../cloud_sync.ts';
 import type { ObriApi } from '../obri_api.ts';
 import type { Session } from '../session.ts';
 import type { Store } from '../store.ts';
-import type { Clock } from './clock.ts';
 
 /** What the session and its screens use of the cloud sync service (the settings page listens to it). */
 export type SessionSync = Pick<

@@ -6,12 +6,12 @@ import { type RunningService, start } from '../../service/server.ts';
 import type { AccountSettings } from '../../service/settings.ts';
 import { type AppMemoryPlatform, appMemoryPlatform } from '../app_platform.ts';
 import type { Conversation } from '../chat_records.ts';
+import type { Clock } from '../clock.ts';
 import { Notifier } from '../notifier.ts';
 import { type Model, ObriApi } from '../obri_api.ts';
 import { ServiceOrigin } from '../service_origin.ts';
 import { Session, type SessionOptions, type SessionSync } from '../session.ts';
 import { Store } from '../store.ts';
-import type { Clock } from './clock.ts';
 import { TOKEN_KEY } from './constants.ts';
 
 /** The stand-in's accounts: an Ultra account and a Free one. */

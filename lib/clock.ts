@@ -9,6 +9,9 @@ export interface Clock {
   clearTimeout(handle: unknown): void;
 }
 
+/** The one-shot timers alone, for a service that only schedules. */
+export type Timers = Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+
 /** The platform's clock, looked up at each call so that fake timers installed later are used too. */
 export const systemClock: Clock = {
   now: () => Date.now(),
