@@ -32,6 +32,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 interface Engine {
   MarkdownParser: typeof import('../corvelle/src/core/index.ts').MarkdownParser;
   IncrementalDocument: typeof import('../corvelle/src/core/index.ts').IncrementalDocument;
+  toMarkdown: typeof import('../corvelle/src/core/index.ts').toMarkdown;
+  toPlainText: typeof import('../corvelle/src/core/index.ts').toPlainText;
+  plainTextIndex: typeof import('../corvelle/src/core/index.ts').plainTextIndex;
   chatCorpus: typeof import('../corvelle/src/core/parser/fixtures/chat_corpus.ts').chatCorpus;
   pathologicalBlockInputs: typeof import('../corvelle/src/core/parser/fixtures/pathological.ts').pathologicalBlockInputs;
   pathologicalInlines: typeof import('../corvelle/src/core/parser/fixtures/pathological_inline.ts').pathologicalInlines;
@@ -48,7 +51,7 @@ async function loadEngine(): Promise<Engine> {
   writeFileSync(
     entry,
     [
-      `export { MarkdownParser, IncrementalDocument } from ${JSON.stringify(join(root, 'corvelle/src/core/index.ts'))};`,
+      `export { MarkdownParser, IncrementalDocument, toMarkdown, toPlainText, plainTextIndex } from ${JSON.stringify(join(root, 'corvelle/src/core/index.ts'))};`,
       `export { chatCorpus } from ${JSON.stringify(join(root, 'corvelle/src/core/parser/fixtures/chat_corpus.ts'))};`,
       `export { pathologicalBlockInputs } from ${JSON.stringify(join(root, 'corvelle/src/core/parser/fixtures/pathological.ts'))};`,
       `export { pathologicalInlines } from ${JSON.stringify(join(root, 'corvelle/src/core/parser/fixtures/pathological_inline.ts'))};`,
@@ -313,6 +316,58 @@ function pathological(engine: Engine): void {
   console.log(`  ${rows.length} inputs, ${marked} marked`);
 }
 
+/** Serializers: the nesting depths whose times show the growth, in steps of 10x. */
+const NESTING_DEPTHS = [1_000, 10_000, 100_000];
+
+/**
+ * Nesting shapes that once made the serializers re-write a whole subtree at every level, each with the depths
+ * it is measured at (the two-line list parses slowly at depth, so it stops one step earlier).
+ */
+const NESTING_SHAPES: readonly [string, (depth: number) => string, readonly number[]][] = [
+  ['list markers nested on one line', (depth) => `${'- '.repeat(depth)}x`, NESTING_DEPTHS],
+  ['quote markers nested on one line', (depth) => `${'>'.repeat(depth)} x`, NESTING_DEPTHS],
+  [
+    'nested list whose innermost item has two lines',
+    (depth) => `${'- '.repeat(depth)}a\\\n${' '.repeat(2 * depth)}b`,
+    NESTING_DEPTHS.slice(0, 2),
+  ],
+  ['nested container directives', (depth) => `${':::a\n'.repeat(depth)}x\n`, NESTING_DEPTHS],
+];
+
+/** The best time of `fn` over three runs. */
+function bestOf(fn: () => unknown): number {
+  let best = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 3; i++) {
+    const started = performance.now();
+    fn();
+    best = Math.min(best, performance.now() - started);
+  }
+  return best;
+}
+
+function serializers(engine: Engine): void {
+  console.log(
+    '\nSerializers on deep nesting: toMarkdown, toPlainText, plainTextIndex (growth per 10x; 10 is linear)',
+  );
+  const parser = new engine.MarkdownParser();
+  const writers: [string, (node: ReturnType<typeof parser.parse>) => unknown][] = [
+    ['toMarkdown', engine.toMarkdown],
+    ['toPlainText', engine.toPlainText],
+    ['plainTextIndex', engine.plainTextIndex],
+  ];
+  for (const [name, make, depths] of NESTING_SHAPES) {
+    const documents = depths.map((depth) => parser.parse(make(depth), false));
+    for (const [writer, write] of writers) {
+      const times = documents.map((document) => bestOf(() => write(document)));
+      const cells = times.map((time, i) => {
+        const growth = i === 0 ? '' : ` (${fixed(time / Math.max(times[i - 1] as number, 0.001), 1)}x)`;
+        return `${String(depths[i]).padStart(7)}: ${fixed(time, 2).padStart(9)} ms${growth}`;
+      });
+      console.log(`  ${`${name}, ${writer}`.padEnd(66)} ${cells.join('  ')}`);
+    }
+  }
+}
+
 export async function run(): Promise<void> {
   const engine = await loadEngine();
   const real = realCorpus();
@@ -321,4 +376,5 @@ export async function run(): Promise<void> {
   throughput(engine, 'synthetic chat corpus', chat);
   await streaming(engine, chat);
   pathological(engine);
+  serializers(engine);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { NamedBlockNode } from '../ast/container_blocks.ts';
 import { TableAlignment } from '../ast/enums.ts';
 import { CodeSpanNode, LineBreakNode, LinkNode, TextNode } from '../ast/inline_nodes.ts';
 import { CodeBlockNode } from '../ast/leaf_blocks.ts';
@@ -160,6 +161,31 @@ describe('toMarkdown of other nodes', () => {
   it('writes a link title and destination with their escapes', () => {
     const link = new LinkNode({ span, children: [text('a')], destination: 'x<y>&\\', title: 'q"&' });
     expect(toMarkdown(link)).toBe('[a](<x\\<y\\>&amp;\\\\> "q\\"&amp;")');
+  });
+});
+
+describe('toMarkdown of deep nesting', () => {
+  it('writes nests tens of thousands deep in full', () => {
+    expect(markdown(`${'- '.repeat(20_000)}x`)).toBe(`${'- '.repeat(20_000)}x`);
+    expect(markdown(`${'>'.repeat(20_000)} x`)).toBe(`${'> '.repeat(20_000)}x`);
+    const twoLines = markdown(`${'- '.repeat(5_000)}a\\\n${' '.repeat(10_000)}b`);
+    expect(twoLines).toBe(`${'- '.repeat(5_000)}a  \n${' '.repeat(10_000)}b`);
+  });
+
+  it('fences nested container directives longer outward up to ten colons, then alike', () => {
+    const written = markdown(`${':::a\n'.repeat(12)}x`);
+    const opening = written
+      .split('\n')
+      .slice(0, 12)
+      .map((line) => line.length - 'a'.length);
+    expect(opening).toEqual([10, 10, 10, 10, 10, 9, 8, 7, 6, 5, 4, 3]);
+    let node: MarkdownNode = parser.parse(written, false);
+    for (let depth = 0; depth < 12; depth++) {
+      expect(node.children).toHaveLength(1);
+      node = node.children[0] as MarkdownNode;
+      expect(node).toBeInstanceOf(NamedBlockNode);
+    }
+    expect(toMarkdown(node.children[0] as MarkdownNode)).toBe('x');
   });
 });
 

@@ -35,15 +35,23 @@ import {
 } from '../ast/leaf_blocks.ts';
 import type { MarkdownNode } from '../ast/markdown_node.ts';
 import { TableNode } from '../ast/table_nodes.ts';
-import { box, indentLines, joinChildren, mathSource, serializeNodes, taskMarker } from './common.ts';
+import {
+  type BlockText,
+  concatBlocks,
+  indentBlock,
+  joinBlocks,
+  leadingColons,
+  renderBlockText,
+} from './block_text.ts';
+import { box, joinChildren, mathSource, serializeNodes, taskMarker } from './common.ts';
 
 /** The markdown source of `node`'s subtree. Never fails. */
 export function toMarkdown(node: MarkdownNode): string {
   const inTable = nodesInTables(node);
-  const results = serializeNodes<string>(node, (current, done) =>
+  const results = serializeNodes<BlockText>(node, (current, done) =>
     markdownRule(current, done, inTable.has(current)),
   );
-  return results.get(node) as string;
+  return renderBlockText(results.get(node) as BlockText);
 }
 
 /** Every node that lies below a table (the tables themselves not included), found with an explicit stack. */
@@ -59,7 +67,20 @@ function nodesInTables(root: MarkdownNode): Set<MarkdownNode> {
   return found;
 }
 
-type Results = ReadonlyMap<MarkdownNode, string>;
+type Results = ReadonlyMap<MarkdownNode, BlockText>;
+
+/** The written children of a block, empty ones left out, joined with `separator`. */
+function blocks(node: MarkdownNode, results: Results, separator: string): BlockText {
+  return joinBlocks(
+    node.children.map((child) => results.get(child) ?? ''),
+    separator,
+  );
+}
+
+/** The written content of a leaf or inline node: its children's strings joined. */
+function content(node: MarkdownNode, results: Results): string {
+  return joinChildren(node, results as ReadonlyMap<MarkdownNode, string>);
+}
 
 const BLOCK_BREAK = '\n\n';
 const ALIGNMENT_ENTRIES = new Map<TableAlignment, string>([
@@ -69,48 +90,50 @@ const ALIGNMENT_ENTRIES = new Map<TableAlignment, string>([
   [TableAlignment.right, '---:'],
 ]);
 
-function markdownRule(node: MarkdownNode, results: Results, inTable: boolean): string {
+function markdownRule(node: MarkdownNode, results: Results, inTable: boolean): BlockText {
   if (node instanceof TextNode) {
     const escaped = _escape(node.text);
     return inTable ? escaped.replace(/\r\n|\r|\n/g, '<br>') : escaped;
   }
   if (node instanceof LineBreakNode) return inTable ? '<br>' : '  \n';
-  if (node instanceof DocumentNode) return joinChildren(node, results, BLOCK_BREAK);
-  if (node instanceof HeadingNode) return `${'#'.repeat(node.level)} ${joinChildren(node, results)}`;
+  if (node instanceof DocumentNode) return blocks(node, results, BLOCK_BREAK);
+  if (node instanceof HeadingNode) return `${'#'.repeat(node.level)} ${content(node, results)}`;
   if (node instanceof ThematicBreakNode) return '---';
   if (node instanceof CodeBlockNode) return fencedCode(node.info, node.code);
   if (node instanceof HtmlBlockNode)
-    return node.fullDocument ? fencedCode('html', node.raw) : joinChildren(node, results);
+    return node.fullDocument ? fencedCode('html', node.raw) : content(node, results);
   if (node instanceof MathBlockNode) return mathSource(node.tex, node.delimiter, true);
-  if (node instanceof BlockQuoteNode) return indentLines(joinChildren(node, results, BLOCK_BREAK), '> ');
+  if (node instanceof BlockQuoteNode) return indentBlock(blocks(node, results, BLOCK_BREAK), '> ', '> ');
   if (node instanceof ListNode) return list(node, results);
-  if (node instanceof ListItemNode) return taskMarker(node) + joinChildren(node, results, BLOCK_BREAK);
-  if (node instanceof TaskItemNode) return box(node.checked, node.radio) + joinChildren(node, results);
+  if (node instanceof ListItemNode)
+    return concatBlocks([taskMarker(node), blocks(node, results, BLOCK_BREAK)]);
+  if (node instanceof TaskItemNode) return box(node.checked, node.radio) + content(node, results);
   if (node instanceof TableNode) return table(node, results);
   if (node instanceof DetailsNode) {
-    return `<details${node.open ? ' open' : ''}>\n${joinChildren(node, results, BLOCK_BREAK)}\n</details>`;
+    const body = blocks(node, results, BLOCK_BREAK);
+    return concatBlocks([`<details${node.open ? ' open' : ''}>\n`, body, '\n</details>']);
   }
-  if (node instanceof DetailsSummaryNode) return `<summary>${joinChildren(node, results)}</summary>`;
+  if (node instanceof DetailsSummaryNode) return `<summary>${content(node, results)}</summary>`;
   if (node instanceof NamedBlockNode) return namedBlock(node, results);
   if (node instanceof ReferenceDefinitionNode) {
     return `[${node.label}]: <${_destination(node.destination)}>${titlePart(node.title)}`;
   }
   if (node instanceof EmphasisNode) {
     const marker = node.strong ? node.marker.repeat(2) : node.marker;
-    return marker + joinChildren(node, results) + marker;
+    return marker + content(node, results) + marker;
   }
-  if (node instanceof StrikethroughNode) return `~~${joinChildren(node, results)}~~`;
-  if (node instanceof HighlightNode) return `==${joinChildren(node, results)}==`;
+  if (node instanceof StrikethroughNode) return `~~${content(node, results)}~~`;
+  if (node instanceof HighlightNode) return `==${content(node, results)}==`;
   if (node instanceof CodeSpanNode) return _code(node.code, inTable);
-  if (node instanceof LinkNode) return link(node.destination, node.title, joinChildren(node, results));
-  if (node instanceof ImageNode) return `!${link(node.destination, node.title, joinChildren(node, results))}`;
+  if (node instanceof LinkNode) return link(node.destination, node.title, content(node, results));
+  if (node instanceof ImageNode) return `!${link(node.destination, node.title, content(node, results))}`;
   if (node instanceof MathInlineNode) return mathSource(node.tex, node.delimiter, false);
   if (node instanceof NamedInlineNode) {
-    return `:${node.name}[${joinChildren(node, results)}]${_attributes(node.attributes)}`;
+    return `:${node.name}[${content(node, results)}]${_attributes(node.attributes)}`;
   }
   if (node instanceof HtmlElementNode) return htmlElement(node, results);
   // Paragraphs, cells, labels, a row on its own and any other kind: their content.
-  return joinChildren(node, results);
+  return content(node, results);
 }
 
 function titlePart(title: string | null): string {
@@ -141,14 +164,15 @@ function fencedCode(info: string, code: string): string {
   return `${fence}${escapedInfo}\n${code}${lineEnd}${fence}`;
 }
 
-function list(node: ListNode, results: Results): string {
+function list(node: ListNode, results: Results): BlockText {
   const separator = node.tight ? '\n' : BLOCK_BREAK;
   const items = node.children.map((item, i) => {
     const marker = node.ordered ? `${node.start + i}${node.delimiter} ` : `${node.marker} `;
-    const body = taskMarker(item) + joinChildren(item, results, separator);
-    return indentLines(body, marker, ' '.repeat(marker.length));
+    const body = concatBlocks([taskMarker(item), blocks(item, results, separator)]);
+    return indentBlock(body, marker, ' '.repeat(marker.length));
   });
-  return items.join(separator);
+  if (items.length === 0) return '';
+  return concatBlocks(items.flatMap((item, i) => (i === 0 ? [item] : [separator, item])));
 }
 
 function tableRow(cells: readonly MarkdownNode[], results: Results): string {
@@ -162,33 +186,32 @@ function table(node: TableNode, results: Results): string {
   return [rows[0], delimiter, ...rows.slice(1)].join('\n');
 }
 
-/** The longest run of ":" at the start of any line of `text`. */
-function longestLeadingColons(text: string): number {
-  let longest = 0;
-  for (const line of text.split('\n')) {
-    let run = 0;
-    while (line.charCodeAt(run) === 0x3a) run++;
-    if (run > longest) longest = run;
-  }
-  return longest;
-}
+/**
+ * The longest fence written for a container directive. A nested one is fenced longer than the one it holds,
+ * up to this length; deeper nests share it, since a closer ends the innermost open directive first, and the
+ * output stays linear in the depth.
+ */
+const LONGEST_DIRECTIVE_FENCE = 10;
 
-function namedBlock(node: NamedBlockNode, results: Results): string {
+function namedBlock(node: NamedBlockNode, results: Results): BlockText {
   if (node.syntax === NamedBlockSyntax.alert) {
     const title = node.attributes.get('title');
     const head = `> [!${node.name.toUpperCase()}]${title === undefined ? '' : ` ${_escape(title)}`}`;
-    return `${head}\n${indentLines(joinChildren(node, results, BLOCK_BREAK), '> ')}`;
+    return concatBlocks([`${head}\n`, indentBlock(blocks(node, results, BLOCK_BREAK), '> ', '> ')]);
   }
   const first = node.children[0];
   const label = first instanceof DirectiveLabelNode ? `[${results.get(first) ?? ''}]` : '';
   const attributes = _attributes(node.attributes);
   if (node.syntax === NamedBlockSyntax.leafDirective) return `::${node.name}${label}${attributes}`;
-  const body = node.children
-    .filter((child) => !(child instanceof DirectiveLabelNode))
-    .map((child) => results.get(child) ?? '')
-    .join(BLOCK_BREAK);
-  const fence = ':'.repeat(Math.max(2, longestLeadingColons(body)) + 1);
-  return `${fence}${node.name}${label}${attributes}\n${body}\n${fence}`;
+  const parts: BlockText[] = [];
+  for (const child of node.children) {
+    if (child instanceof DirectiveLabelNode) continue;
+    if (parts.length > 0) parts.push(BLOCK_BREAK);
+    parts.push(results.get(child) ?? '');
+  }
+  const body = concatBlocks(parts.length === 0 ? [''] : parts);
+  const fence = ':'.repeat(Math.max(2, Math.min(leadingColons(body), LONGEST_DIRECTIVE_FENCE - 1)) + 1);
+  return concatBlocks([`${fence}${node.name}${label}${attributes}\n`, body, `\n${fence}`]);
 }
 
 const VOID_ELEMENTS = new Set(['br', 'img', 'hr']);

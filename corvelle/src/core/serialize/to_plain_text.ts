@@ -48,34 +48,94 @@ export function tableToCsv(table: TableNode): string {
   return rows.join('\r\n');
 }
 
-/** The fold's result for one node: its plain text and, when asked for, the segments it is made of. */
+/** Characters of a part's text that decide how a table cell is written. */
+const TAB = 1;
+const LINE_FEED = 2;
+const CARRIAGE_RETURN = 4;
+const QUOTE = 8;
+
+function charactersOf(text: string): number {
+  let found = 0;
+  if (text.includes('\t')) found |= TAB;
+  if (text.includes('\n')) found |= LINE_FEED;
+  if (text.includes('\r')) found |= CARRIAGE_RETURN;
+  if (text.includes('"')) found |= QUOTE;
+  return found;
+}
+
+const NO_SEGMENTS: readonly TextSegment[] = Object.freeze([]);
+
+/** How a run is made: its parts and, for an indented run, the marker of its first line. */
+interface RunShape {
+  readonly parts: readonly _PlainText[];
+  readonly marker: TextSegment | null;
+}
+
+/**
+ * The fold's result for one node: its plain text and, when asked for, the segments it is made of.
+ *
+ * A result is a leaf (a text with its segments) or a run of results, which may have a marker before its
+ * first line and two spaces before every further line. A run's text and segments are written out on first
+ * use, in one pass that adds the line prefixes of every level, so a deep nesting costs the length of its
+ * text rather than that length at every level.
+ */
 export class _PlainText {
-  declare readonly text: string;
-  // Segments and nested results, flattened on first use, so that joins cost only their parts.
-  #pieces: readonly (TextSegment | _PlainText)[] | null;
-  #segments: readonly TextSegment[] | null = null;
+  #text: string | null;
+  #segments: readonly TextSegment[] | null;
+  readonly #run: RunShape | null;
+  readonly #withSegments: boolean;
   #index: TextIndex | null = null;
+  /** Whether the text is empty. */
+  declare readonly empty: boolean;
+  /** The tab, line feed, carriage return and quote flags of the text. */
+  declare readonly characters: number;
 
-  /**
-   * Whether the text holds a line feed. Kept beside the text so that indenting a one-line part needs no
-   * search: the text of a deep nesting is then built by concatenation alone, which the engine does in
-   * constant time, instead of being split and copied again at every level.
-   */
-  readonly multiline: boolean;
+  /** A leaf: `text` and its segments, or null segments when they were not asked for. */
+  constructor(text: string, segments: readonly TextSegment[] | null, run: RunShape | null = null) {
+    this.#run = run;
+    this.#withSegments = segments !== null;
+    if (run === null) {
+      this.#text = text;
+      this.#segments = segments;
+      this.empty = text === '';
+      this.characters = charactersOf(text);
+      return;
+    }
+    this.#text = null;
+    this.#segments = null;
+    let empty = run.marker === null || run.marker.text === '';
+    let characters = 0;
+    for (const part of run.parts) {
+      empty &&= part.empty;
+      characters |= part.characters;
+    }
+    this.empty = empty;
+    this.characters = characters;
+  }
 
-  constructor(
-    text: string,
-    pieces: readonly (TextSegment | _PlainText)[] | null,
-    multiline: boolean = text.includes('\n'),
-  ) {
-    this.text = text;
-    this.#pieces = pieces;
-    this.multiline = multiline;
+  /** A run of `parts`; with a marker, indented: the marker before the first line, two spaces before others. */
+  static run(
+    parts: readonly _PlainText[],
+    withSegments: boolean,
+    marker: TextSegment | null = null,
+  ): _PlainText {
+    return new _PlainText('', withSegments ? NO_SEGMENTS : null, { parts, marker });
+  }
+
+  /** Whether the text holds a line feed. */
+  get multiline(): boolean {
+    return (this.characters & LINE_FEED) !== 0;
+  }
+
+  get text(): string {
+    if (this.#text === null) this.#write();
+    return this.#text as string;
   }
 
   /** The segments, whose texts joined equal `text`; null when segments were not asked for. */
   get segments(): readonly TextSegment[] | null {
-    if (this.#segments === null && this.#pieces !== null) this.#segments = flatten(this);
+    if (!this.#withSegments) return null;
+    if (this.#segments === null) this.#write();
     return this.#segments;
   }
 
@@ -87,14 +147,22 @@ export class _PlainText {
     return this.#index;
   }
 
-  /** The pieces as given, for flattening. */
-  get _pieces(): readonly (TextSegment | _PlainText)[] | null {
-    return this.#pieces;
+  #write(): void {
+    const written = writeOut(this, this.#withSegments);
+    this.#text = written.text;
+    if (this.#withSegments) this.#segments = written.segments;
   }
 
-  /** The segments when they are already flattened, else null; never flattens. */
-  get _flattened(): readonly TextSegment[] | null {
-    return this.#segments;
+  /** The run's shape, or null for a leaf. */
+  get _run(): RunShape | null {
+    return this.#run;
+  }
+
+  /** The text when it is already written out, else null; never writes. */
+  get _written(): { readonly text: string; readonly segments: readonly TextSegment[] | null } | null {
+    if (this.#text === null) return null;
+    if (this.#withSegments && this.#segments === null) return null;
+    return { text: this.#text, segments: this.#segments };
   }
 
   /** The text from `start` to `end`, with the segments of that range. */
@@ -111,8 +179,8 @@ export class _PlainText {
    * source of the one quote.
    */
   escapeQuotes(): _PlainText {
+    if ((this.characters & QUOTE) === 0) return this;
     const text = this.text;
-    if (!text.includes('"')) return this;
     const escaped = text.replaceAll('"', '""');
     const index = this.index;
     if (index === null) return new _PlainText(escaped, null);
@@ -128,27 +196,85 @@ export class _PlainText {
   }
 }
 
-/** The segments of `root`, nested results expanded in order, with an explicit stack. */
-function flatten(root: _PlainText): readonly TextSegment[] {
-  const out: TextSegment[] = [];
-  const stack: (TextSegment | _PlainText)[] = [root];
-  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
-    if (top instanceof TextSegment) {
-      out.push(top);
-      continue;
-    }
-    const done = top._flattened;
-    if (done !== null) {
-      for (const segment of done) out.push(segment);
-      continue;
-    }
-    const pieces = top._pieces ?? [];
-    for (let i = pieces.length - 1; i >= 0; i--) stack.push(pieces[i] as TextSegment | _PlainText);
-  }
-  return Object.freeze(out);
+/** The two spaces before every further line of an indented run. */
+const EMPTY_LINE_INDENT = '  ';
+
+/** An indented run being written out: where its prefixes were made, and all prefixes down to it. */
+interface Frame {
+  readonly at: number;
+  readonly prefix: string;
 }
 
-const EMPTY_LINE_INDENT = '  ';
+/**
+ * The text and segments of `root`, written out with an explicit stack: every line feed inside an indented
+ * run is followed by the two spaces of each enclosing run, outermost first.
+ */
+function writeOut(
+  root: _PlainText,
+  withSegments: boolean,
+): { readonly text: string; readonly segments: readonly TextSegment[] | null } {
+  const texts: string[] = [];
+  const segments: TextSegment[] = [];
+  const frames: Frame[] = [];
+  const prefixSegments = () => {
+    for (const frame of frames)
+      segments.push(new TextSegment(EMPTY_LINE_INDENT, new SourceSpan(frame.at, frame.at)));
+  };
+  const writeText = (text: string) => {
+    const frame = frames[frames.length - 1];
+    texts.push(
+      frame === undefined || !text.includes('\n') ? text : text.replaceAll('\n', `\n${frame.prefix}`),
+    );
+  };
+  const writeSegment = (segment: TextSegment) => {
+    if (frames.length === 0 || !segment.text.includes('\n')) {
+      segments.push(segment);
+      return;
+    }
+    // Cut at each line feed, so that the prefixes stand between the lines.
+    const single = TextIndex.fromSegments([segment]);
+    const text = segment.text;
+    let start = 0;
+    for (let feed = text.indexOf('\n'); feed >= 0; feed = text.indexOf('\n', start)) {
+      for (const piece of single.segmentsForRange(start, feed)) segments.push(piece);
+      for (const piece of single.segmentsForRange(feed, feed + 1)) segments.push(piece);
+      prefixSegments();
+      start = feed + 1;
+    }
+    for (const piece of single.segmentsForRange(start, text.length)) segments.push(piece);
+  };
+
+  const stack: (_PlainText | null)[] = [root];
+  for (let top = stack.pop(); top !== undefined; top = stack.pop()) {
+    if (top === null) {
+      frames.pop();
+      continue;
+    }
+    const written = top._written;
+    const run = top._run;
+    if (written !== null && (frames.length === 0 || !top.multiline)) {
+      texts.push(written.text);
+      if (withSegments) for (const segment of written.segments ?? NO_SEGMENTS) segments.push(segment);
+      continue;
+    }
+    if (run === null) {
+      writeText(written?.text ?? top.text);
+      if (withSegments) for (const segment of top.segments ?? NO_SEGMENTS) writeSegment(segment);
+      continue;
+    }
+    if (run.marker !== null) {
+      texts.push(run.marker.text);
+      if (withSegments) segments.push(run.marker);
+      if (top.multiline) {
+        const outer = frames[frames.length - 1];
+        frames.push({ at: run.marker.span.start, prefix: (outer?.prefix ?? '') + EMPTY_LINE_INDENT });
+        stack.push(null);
+      }
+    }
+    for (let i = run.parts.length - 1; i >= 0; i--) stack.push(run.parts[i] as _PlainText);
+  }
+  return { text: texts.join(''), segments: withSegments ? Object.freeze(segments) : null };
+}
 
 /** The writer's primitives; without segments it never makes one. */
 export class _PlainWriter {
@@ -163,6 +289,11 @@ export class _PlainWriter {
     return new _PlainText(text, this.withSegments ? [new TextSegment(text, node.span, node)] : null);
   }
 
+  /** `text` standing for the source range `span` of `node`. */
+  sourceAt(text: string, span: SourceSpan, node: MarkdownNode): _PlainText {
+    return new _PlainText(text, this.withSegments ? [new TextSegment(text, span, node)] : null);
+  }
+
   /** `text` that the writer makes up, placed at the start of `node`. */
   generated(text: string, node: MarkdownNode): _PlainText {
     return new _PlainText(text, this.withSegments ? [generatedSegment(text, node)] : null);
@@ -171,56 +302,25 @@ export class _PlainWriter {
   /** The parts with `separator` between consecutive ones, as text generated at `node`. */
   join(parts: readonly _PlainText[], separator: string, node: MarkdownNode): _PlainText {
     if (parts.length === 1) return parts[0] as _PlainText;
-    let text = '';
-    for (let i = 0; i < parts.length; i++)
-      text += i === 0 ? (parts[i] as _PlainText).text : separator + (parts[i] as _PlainText).text;
-    const multiline = separator.includes('\n') || parts.some((part) => part.multiline);
-    if (!this.withSegments) return new _PlainText(text, null, multiline);
-    const pieces: (TextSegment | _PlainText)[] = [];
-    const gap = generatedSegment(separator, node);
+    const gap = this.generated(separator, node);
+    const pieces: _PlainText[] = [];
     for (let i = 0; i < parts.length; i++) {
       if (i > 0) pieces.push(gap);
       pieces.push(parts[i] as _PlainText);
     }
-    return new _PlainText(text, pieces, multiline);
+    return _PlainText.run(pieces, this.withSegments);
   }
 
   /** `part` with `marker` before its first line and two spaces before every other line. */
   indent(part: _PlainText, marker: string, node: MarkdownNode): _PlainText {
-    if (!part.multiline) {
-      return new _PlainText(
-        marker + part.text,
-        this.withSegments ? [generatedSegment(marker, node), part] : null,
-        false,
-      );
-    }
-    const text = part.text;
-    const lines = text.split('\n');
-    let out = marker + (lines[0] as string);
-    for (let i = 1; i < lines.length; i++) out += `\n${EMPTY_LINE_INDENT}${lines[i] as string}`;
-    if (!this.withSegments) return new _PlainText(out, null, true);
-    const index = part.index as TextIndex;
-    const pieces: TextSegment[] = [];
-    let start = 0;
-    for (let i = 0; i < lines.length; i++) {
-      const end = start + (lines[i] as string).length;
-      pieces.push(generatedSegment(i === 0 ? marker : EMPTY_LINE_INDENT, node));
-      for (const segment of index.segmentsForRange(start, end)) pieces.push(segment);
-      if (i + 1 < lines.length)
-        for (const segment of index.segmentsForRange(end, end + 1)) pieces.push(segment);
-      start = end + 1;
-    }
-    return new _PlainText(out, pieces, true);
+    return _PlainText.run([part], this.withSegments, generatedSegment(marker, node));
   }
 
   /** A table cell's text, between double quotes with quotes doubled when it holds a tab, LF, CR or quote. */
   cell(part: _PlainText, node: MarkdownNode): _PlainText {
-    if (!/[\t\n\r"]/.test(part.text)) return part;
-    const escaped = part.escapeQuotes();
-    const text = `"${escaped.text}"`;
-    if (!this.withSegments) return new _PlainText(text, null);
-    const quote = generatedSegment('"', node);
-    return new _PlainText(text, [quote, escaped, quote]);
+    if (part.characters === 0) return part;
+    const quote = this.generated('"', node);
+    return _PlainText.run([quote, part.escapeQuotes(), quote], this.withSegments);
   }
 
   /**
@@ -239,7 +339,7 @@ export class _PlainWriter {
       if (child instanceof TextNode && hasBlock && child.text.trim() === '') continue;
       if (started && (block || previousBlock)) pieces.push(this.generated(separator, child));
       pieces.push(part);
-      if (block || part.text !== '') started = true;
+      if (block || !part.empty) started = true;
       previousBlock = block;
     }
     return this.concat(pieces);
@@ -248,10 +348,7 @@ export class _PlainWriter {
   /** The parts one after another. */
   concat(parts: readonly _PlainText[]): _PlainText {
     if (parts.length === 1) return parts[0] as _PlainText;
-    let text = '';
-    for (const part of parts) text += part.text;
-    const multiline = parts.some((part) => part.multiline);
-    return new _PlainText(text, this.withSegments ? parts : null, multiline);
+    return _PlainText.run(parts, this.withSegments);
   }
 }
 
@@ -284,7 +381,7 @@ function childrenJoined(
   results: Results,
   separator: string,
 ): _PlainText {
-  const parts = partsOf(node, results).filter((part) => part.text !== '');
+  const parts = partsOf(node, results).filter((part) => !part.empty);
   if (parts.length === 0) return new _PlainText('', writer.withSegments ? [] : null);
   return writer.join(parts, separator, node);
 }
