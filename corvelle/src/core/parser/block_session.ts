@@ -313,10 +313,7 @@ export class BlockSession {
     if (detailsBoundary(this, cursor)) return;
     if (closeDirective(this, cursor)) return;
     if (this.leaf?.kind === BlockKind.table) {
-      if (!cursor.blank && !this._interrupts(cursor)) {
-        tableRow(this, this.leaf, cursor);
-        return;
-      }
+      if (!cursor.blank && !this._interrupts(cursor) && tableRow(this, this.leaf, cursor)) return;
       this.closeLeaf();
     }
     if (cursor.blank) {

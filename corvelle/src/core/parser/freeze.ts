@@ -208,7 +208,9 @@ function tableRow(row: TableRowNode, content: LeafContent): TableRowNode {
   const count = row.children.length;
   for (let i = 0; i < count; i++) {
     const cell = row.children[i] as TableCellNode;
-    const children = content.inlines(cell.children as readonly TextNode[]);
+    // An empty cell, such as the padding of a short row, has no content to parse.
+    const children =
+      cell.children.length === 0 ? cell.children : content.inlines(cell.children as readonly TextNode[]);
     if (children === cell.children && cells === null) continue;
     cells ??= row.children.slice(0, i);
     cells.push(children === cell.children ? cell : new TableCellNode({ span: cell.span, children }));

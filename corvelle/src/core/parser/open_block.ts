@@ -110,6 +110,8 @@ export class OpenBlock {
   rows: TableRowNode[] = NO_ROWS;
   /** Table: the column alignments; shared and empty until set. */
   alignments: readonly TableAlignment[] = NO_ALIGNMENTS;
+  /** Table: the empty cells added so far to rows shorter than the header. */
+  padding = 0;
   open = false;
   provisional = false;
   name = '';

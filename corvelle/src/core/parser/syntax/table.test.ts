@@ -1,4 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { TableNode } from '../../ast/table_nodes.ts';
+import { toMarkdown } from '../../serialize/to_markdown.ts';
+import { plainTextIndex, tableToCsv, toPlainText } from '../../serialize/to_plain_text.ts';
+import { jsonDifference } from '../fixtures/json_compare.ts';
+import { IncrementalDocument } from '../incremental_document.ts';
+import { MarkdownParser } from '../markdown_parser.ts';
 import { lines, outline } from '../test_outline.ts';
 import { splitTableLine, tableDelimiter } from './table.ts';
 
@@ -169,5 +175,65 @@ describe('tables in the block parser', () => {
     // More than a partial delimiter row after the first line keeps the paragraph.
     expect(outline('| a\nb', { provisional: true }).split('\n')[0]).toBe('paragraph 0..5');
     expect(outline('a | b', { provisional: true }).split('\n')[0]).toBe('paragraph 0..5');
+  });
+});
+
+/** A header of `columns` one-letter cells, its delimiter row, and `rows` rows of one character each. */
+function wideTable(columns: number, rows: number): string {
+  return `${'|a'.repeat(columns)}|\n${'|-'.repeat(columns)}|\n${'x\n'.repeat(rows)}`;
+}
+
+describe('the empty cells a table adds to short rows', () => {
+  const parser = new MarkdownParser();
+
+  it.each([
+    // Four empty cells for each row of two characters: never more than the bound.
+    ['five columns keep every short row', 5, 1000, 1000],
+    // Nine empty cells per row: the header and delimiter row pay for 172 rows, the 173rd ends the table.
+    ['ten columns end the table once the padding passes its bound', 10, 200, 172],
+  ])('%s', (_name, columns, rows, kept) => {
+    const source = wideTable(columns, rows);
+    const [table, rest] = parser.parse(source, false).children;
+    expect(table?.type).toBe('table');
+    expect(table?.children).toHaveLength(kept + 1);
+    for (const row of table?.children ?? []) expect(row.children).toHaveLength(columns);
+    if (kept === rows) {
+      expect(rest).toBeUndefined();
+      return;
+    }
+    // The first row refused starts a paragraph that takes the remaining lines.
+    const restStart = 4 * columns + 4 + 2 * kept;
+    expect(rest?.type).toBe('paragraph');
+    expect(rest?.span.start).toBe(restStart);
+    expect(rest?.span.slice(source)).toBe('x\n'.repeat(rows - kept).slice(0, -1));
+  });
+
+  it('fills short rows of an ordinary table in full however long the table grows', () => {
+    const source = `| a | b | c |\n|---|---|---|\n${'| 1 |\n'.repeat(3000)}`;
+    const [table, rest] = parser.parse(source, false).children;
+    expect(table?.children).toHaveLength(3001);
+    expect(rest).toBeUndefined();
+  });
+
+  it('keeps a wide header over many short rows linear in the parse, the stream and the serializers', () => {
+    const source = wideTable(8000, 8000);
+    const document = parser.parse(source, false);
+    let cells = 0;
+    for (const block of document.children) {
+      if (block instanceof TableNode) for (const row of block.children) cells += row.children.length;
+    }
+    // Columns times rows would be 64 million cells.
+    expect(cells).toBeLessThanOrEqual(5 * source.length);
+    const table = document.children[0] as TableNode;
+    expect(toPlainText(document).length).toBeLessThanOrEqual(6 * source.length);
+    expect(tableToCsv(table).length).toBeLessThanOrEqual(6 * source.length);
+    expect(toMarkdown(document).length).toBeLessThanOrEqual(16 * source.length);
+    expect(plainTextIndex(document).text).toBe(toPlainText(document));
+
+    const streamed = new IncrementalDocument(new MarkdownParser());
+    const small = wideTable(1000, 1000);
+    for (let end = 64; end < small.length; end += 64) streamed.update(small.slice(0, end), true);
+    const final = streamed.update(small, false);
+    expect(jsonDifference(final.toJson(), parser.parse(small, false).toJson())).toBeNull();
   });
 });

@@ -27,6 +27,8 @@ const DOLLAR = 0x24;
 const COLON = 0x3a;
 const HYPHEN = 0x2d;
 const LINE_FEED = '\n';
+/** The content of a padding cell. */
+const NO_FRAGMENTS: readonly TextNode[] = Object.freeze([]);
 
 /**
  * Splits `[start, end)` of `text` into cells at its unescaped pipes. Pipes inside code spans split too;
@@ -212,19 +214,36 @@ export function tableStart(session: BlockSession, paragraph: OpenBlock, cursor: 
   return true;
 }
 
-/** A row of the open table: cut to the table's columns, or filled up with empty cells at the line end. */
-export function tableRow(session: BlockSession, table: OpenBlock, cursor: LineCursor): void {
+/**
+ * How many empty cells a table may add to its short rows, per character of its text from the header to the
+ * row's end. A wide header over many one-character rows would otherwise cost columns times rows; an ordinary
+ * table, whose rows pay for their padding with text of their own, stays far below it.
+ */
+export const PADDING_PER_CHARACTER = 4;
+
+/**
+ * A row of the open table: cut to the table's columns, or filled up with empty cells at the line end.
+ * Answers false, taking nothing, when the filling would pass the table's padding bound: the table then ends
+ * and the line is read as any line after a table.
+ */
+export function tableRow(session: BlockSession, table: OpenBlock, cursor: LineCursor): boolean {
   const { source, end } = cursor.line;
   const split = splitTableLine(source, cursor.offset, end);
   const columns = table.alignments.length;
+  const missing = columns - split.cells.length;
+  if (missing > 0 && table.padding + missing > PADDING_PER_CHARACTER * (end - table.start)) return false;
   const cells = split.cells.slice(0, columns);
-  while (cells.length < columns)
-    cells.push(new TableCellNode({ span: new SourceSpan(end, end), children: [] }));
+  if (missing > 0) {
+    const point = new SourceSpan(end, end);
+    for (let i = 0; i < missing; i++) cells.push(new TableCellNode({ span: point, children: NO_FRAGMENTS }));
+    table.padding += missing;
+  }
   table.rows.push(
     new TableRowNode({ span: new SourceSpan(cursor.blockStart, end), children: cells, header: false }),
   );
   table.end = end;
   session._touch(cursor.line);
+  return true;
 }
 
 /**
