@@ -24,7 +24,8 @@ describe('licence entries', () => {
     expect(entries).toHaveLength(5);
     for (const entry of entries) expect(entry.paragraphs.join('\n')).toMatch(/licen[cs]e|Permission/i);
     const corvelle = entries.find((e) => e.packages[0] === 'Corvelle');
-    expect(corvelle?.paragraphs.join('\n')).toContain('character-entities');
+    expect(corvelle?.paragraphs.join('\n')).toContain('character-entities:');
+    expect(corvelle?.paragraphs.join('\n')).toContain('character-entities-legacy:');
   });
 
   it.each([

@@ -55,9 +55,10 @@ export const APP_LICENSES: readonly AppLicense[] = [
   { label: 'Lucide', read: () => raw(import('../node_modules/lucide-static/LICENSE?raw')) },
   {
     label: 'Corvelle',
-    // the markdown engine's third-party notices: the named character reference table it embeds
+    // the markdown engine's third-party notices: the named character reference tables it embeds
     read: async () =>
-      `Corvelle includes character-entities:\n\n${await raw(import('../node_modules/character-entities/license?raw'))}`,
+      `Corvelle includes character-entities:\n\n${await raw(import('../node_modules/character-entities/license?raw'))}` +
+      `\n\nCorvelle includes character-entities-legacy:\n\n${await raw(import('../node_modules/character-entities-legacy/license?raw'))}`,
   },
   {
     label: 'Material Color Utilities',

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { SourceSpan, TextNode } from '../ast/index.ts';
 import { NAMED_REFERENCE_COUNT } from './constants.ts';
-import { _decodeMarkdownString, decodeEntities, decodeHtmlText, readEntity } from './entities.ts';
+import {
+  _decodeMarkdownString,
+  decodeEntities,
+  decodeHtmlAttribute,
+  decodeHtmlText,
+  readEntity,
+} from './entities.ts';
 import { NAMED_ENTITIES } from './named_entities.ts';
 
 const t = (text: string, start: number, end = start + text.length) =>
@@ -63,6 +69,30 @@ describe('decodeEntities', () => {
   it('decodes every recognised reference and leaves the rest as written', () => {
     expect(decodeEntities('a &amp; b &unknown; &lt &#x3C;c&gt;')).toBe('a & b &unknown; &lt <c>');
     expect(decodeEntities('&amp;amp;')).toBe('&amp;');
+  });
+});
+
+describe('decodeHtmlAttribute', () => {
+  it.each([
+    ['a numeric reference without its semicolon', '&#106avascript:', 'javascript:'],
+    ['a hexadecimal one without it, its digits read as far as they go', '&#x6Aavascript:', '\u06AAvascript:'],
+    ['leading zeros past seven digits', '&#00000000106;x', 'jx'],
+    ['digits past any code point', '&#99999999999999999999;x', '\uFFFDx'],
+    ['a value past U+10FFFF without a semicolon', '&#x110000', '\uFFFD'],
+    ['zero and a surrogate', '&#0;&#xD800', '\uFFFD\uFFFD'],
+    ['0x80 to 0x9F as the Windows-1252 characters', '&#128;&#x99;&#x81;', '\u20AC\u2122\u0081'],
+    ['"&#" and "&#x" without digits', '&#;&#x;&#xg', '&#;&#x;&#xg'],
+    ['a name of the table with its semicolon', 'a&colon;b&NotEqualTilde;', 'a:b\u2242\u0338'],
+    ['an older name without its semicolon at the end', '?a=1&copy', '?a=1\u00A9'],
+    ['an older name followed by other punctuation', '&lt/b&amp ', '</b& '],
+    ['an older name before "="', '?a=1&copy=2', '?a=1&copy=2'],
+    ['an older name running on into a letter or digit', '&ampx&not1', '&ampx&not1'],
+    ['a longer name that is not in the table', '&notit;', '&notit;'],
+    ['a name that needs its semicolon', 'javascript&colon', 'javascript&colon'],
+    ['a name in another letter case', '&Amp;&AMP', '&Amp;&'],
+    ['a bare ampersand', 'a & b &', 'a & b &'],
+  ])('decodes %s', (_, value, decoded) => {
+    expect(decodeHtmlAttribute(value)).toBe(decoded);
   });
 });
 

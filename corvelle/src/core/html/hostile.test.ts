@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { HtmlElementNode, type InlineNode, type MarkdownNode, TextNode } from '../ast/index.ts';
 import { MappedText } from '../parser/mapped_text.ts';
+import { MarkdownParser } from '../parser/markdown_parser.ts';
 import { readInlineHtml } from '../parser/syntax/inline_html.ts';
+import { isSafeHtmlUrl } from '../serialize/to_html.ts';
 import { parseHtmlFragment } from './html_fragment.ts';
 import { isAllowedHtmlAttribute, isKnownHtmlTag, isRawHtmlTag } from './tag_sets.ts';
 import { fragmentOf } from './test_shapes.ts';
@@ -79,6 +81,37 @@ describe('hostile HTML', () => {
   it('keeps addresses only as data of the attributes that carry them', () => {
     const nodes = parseHtmlFragment(fragmentOf('<a href="&#106;avascript:x" onclick="y">a</a>'));
     expect([...(nodes[0] as HtmlElementNode).attributes]).toEqual([['href', 'javascript:x']]);
+  });
+
+  // An address is checked as the browser would read it: every spelling of the scheme decodes to it.
+  it.each([
+    ['&#106avascript:alert(1)', 'javascript:alert(1)'],
+    ['java&#115cript:alert(1)', 'javascript:alert(1)'],
+    ['&#0000106;avascript:alert(1)', 'javascript:alert(1)'],
+    ['&#X4A;AVASCRIPT:alert(1)', 'JAVASCRIPT:alert(1)'],
+    ['javascript&colon;alert(1)', 'javascript:alert(1)'],
+    ['jav&#9ascript:alert(1)', 'jav\tascript:alert(1)'],
+    ['jav&#x0A;ascript:alert(1)', 'jav\nascript:alert(1)'],
+    ['&#106;&#97;&#118;&#97;&#115;&#99;&#114;&#105;&#112;&#116;&#58;x', 'javascript:x'],
+    ['&#x64;ata:text/html,x', 'data:text/html,x'],
+  ])('decodes the address %j to an unsafe one', (spelling, decoded) => {
+    const document = new MarkdownParser().parse(`a <a href="${spelling}">x</a>`, false);
+    const link = document.children[0]?.children[1] as HtmlElementNode;
+    expect(link.tag).toBe('a');
+    expect(link.attributes.get('href')).toBe(decoded);
+    expect(isSafeHtmlUrl(decoded)).toBe(false);
+  });
+
+  it.each([
+    ['https://x/?a=1&copy=2', 'https://x/?a=1&copy=2'],
+    ['https://x/?a=1&amp;b=2', 'https://x/?a=1&b=2'],
+    ['/path&#63;q', '/path?q'],
+    ['javascript&colon', 'javascript&colon'],
+  ])('keeps the safe address %j as the browser reads it', (spelling, decoded) => {
+    const nodes = parseHtmlFragment(fragmentOf(`<a href="${spelling}">x</a>`));
+    const href = (nodes[0] as HtmlElementNode).attributes.get('href') as string;
+    expect(href).toBe(decoded);
+    expect(isSafeHtmlUrl(href)).toBe(true);
   });
 
   it('checks what it claims: a disallowed element or attribute is reported', () => {

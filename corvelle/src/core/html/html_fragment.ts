@@ -4,7 +4,7 @@ import { appendAll, FrozenMap, HtmlElementNode, type InlineNode, TextNode } from
 import { MappedText } from '../parser/mapped_text.ts';
 import { type HtmlTag, readHtmlTag, readHtmlTagShape } from '../parser/syntax/html_tag.ts';
 import { asciiLowerCase } from './ascii_case.ts';
-import { decodeEntities, decodeHtmlText } from './entities.ts';
+import { decodeHtmlAttribute, decodeHtmlText } from './entities.ts';
 import { isAllowedHtmlAttribute, isKnownHtmlTag, isRawHtmlTag, isVoidHtmlTag } from './tag_sets.ts';
 
 /** One element that is open while a fragment is read; the root has the tag "". */
@@ -19,11 +19,11 @@ interface OpenElement {
 /** The attributes of an element whose tag has none, shared. */
 const NO_ATTRIBUTES: ReadonlyMap<string, string> = FrozenMap.of<string, string>([]);
 
-/** The tag's allow-listed attributes, in order, with their values decoded. */
+/** The tag's allow-listed attributes, in order, with their values decoded as a browser decodes them. */
 export function filterHtmlAttributes(tag: HtmlTag): Map<string, string> {
   const kept = new Map<string, string>();
   for (const [name, value] of tag.attributes) {
-    if (isAllowedHtmlAttribute(tag.name, name)) kept.set(name, decodeEntities(value));
+    if (isAllowedHtmlAttribute(tag.name, name)) kept.set(name, decodeHtmlAttribute(value));
   }
   return kept;
 }

@@ -14,6 +14,7 @@ export {
 export {
   _decodeMarkdownString,
   decodeEntities,
+  decodeHtmlAttribute,
   decodeHtmlText,
   type EntityMatch,
   readEntity,
