@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -11,6 +11,10 @@ const config = JSON.parse(readFileSync(join(root, 'biome.json'), 'utf8'));
 config.$schema = undefined;
 config.vcs = { enabled: false };
 writeFileSync(join(scratch, 'biome.json'), JSON.stringify(config));
+for (const plugin of config.overrides.flatMap((o: { plugins?: string[] }) => o.plugins ?? [])) {
+  mkdirSync(dirname(join(scratch, plugin)), { recursive: true });
+  copyFileSync(join(root, plugin), join(scratch, plugin));
+}
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 function lint(path: string, source: string) {
@@ -29,6 +33,13 @@ describe('module boundaries', () => {
     ['lib/session.ts', "export const db = indexedDB.open('x');", 'secure_storage'],
     ['lib/ui/kit.ts', 'export const ua = navigator.userAgent;', 'lib/platform/'],
     ['lib/store.ts', "export const w = new Worker('x.js');", 'SQL connection'],
+    ['lib/obri_api.ts', "export const reply = fetch('/api/x');", 'lib/platform/http.ts'],
+    ['lib/home/screen.ts', "export const reply = globalThis.fetch('/api/x');", 'lib/platform/'],
+    ['lib/session.ts', "export const db = self.indexedDB.open('x');", 'lib/platform/'],
+    ['lib/ui/kit.ts', "export const v = window.localStorage.getItem('x');", 'lib/platform/'],
+    ['lib/ui/kit.ts', 'export const ua = window.navigator.userAgent;', 'lib/platform/'],
+    ['corvelle/src/core/ast.ts', "export const p = document.createElement('p');", 'no DOM'],
+    ['corvelle/src/core/ast.ts', 'export const w = window.innerWidth;', 'no window'],
     ['corvelle/src/core/ast.ts', "import { useState } from 'react';\nexport const s = useState;", 'no React'],
     [
       'corvelle/src/view/x.ts',
@@ -41,9 +52,36 @@ describe('module boundaries', () => {
     expect(output).toContain(hint);
   });
 
-  it('lets the platform layer use the browser directly', () => {
-    const { failed, output } = lint('lib/platform/http.ts', "export const reply = fetch('/api/x');");
+  it.each([
+    ['lib/platform/http.ts', "export const reply = fetch('/api/x');"],
+    ['lib/platform/http.ts', "export const reply = globalThis.fetch('/api/x');"],
+    ['lib/platform/web_secure_storage.ts', "export const db = self.indexedDB.open('x');"],
+    ['corvelle/src/view/x.ts', "export const p = document.createElement('p');"],
+  ])('lets %s use the browser directly', (path, source) => {
+    const { failed, output } = lint(path, source);
     expect(output).toContain('Checked 1 file');
     expect(failed).toBe(false);
+  });
+});
+
+describe('the markdown core without the DOM library', () => {
+  const tsc = join(root, 'node_modules', '.bin', 'tsc');
+  const coreConfig = join(root, 'corvelle', 'src', 'core', 'tsconfig.json');
+
+  it('type-checks', () => {
+    const result = spawnSync(tsc, ['-p', coreConfig, '--noEmit'], { encoding: 'utf8' });
+    expect(result.stdout + result.stderr).toBe('');
+    expect(result.status).toBe(0);
+  });
+
+  it('refuses a DOM name under that configuration', () => {
+    const probe = join(scratch, 'core_probe', 'dom_use.ts');
+    mkdirSync(dirname(probe), { recursive: true });
+    writeFileSync(probe, 'export const title = document.title;\n');
+    const probeConfig = join(scratch, 'core_probe', 'tsconfig.json');
+    writeFileSync(probeConfig, JSON.stringify({ extends: coreConfig, include: [probe], exclude: [] }));
+    const result = spawnSync(tsc, ['-p', probeConfig, '--noEmit'], { encoding: 'utf8' });
+    expect(result.status).not.toBe(0);
+    expect(result.stdout).toContain("Cannot find name 'document'");
   });
 });
