@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: false,
     passWithNoTests: true,
+    // its ES modules import siblings without file extensions, which only a bundler's resolver accepts
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -15,6 +15,7 @@ if (testHooks) {
   void import('./obri_api/test_support/endpoint_test_hooks.ts');
   void import('./test_support/update_test_hooks.tsx');
   void import('./vault/test_support/downloads_test_hooks.tsx');
+  void import('../corvelle/src/view/test_support/view_test_hooks.tsx');
 }
 
 registerLicenses();

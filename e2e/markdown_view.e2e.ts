@@ -1,0 +1,120 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appTheme } from '../lib/ui/theme.ts';
+import { launchBrowser, origin, phone, screenshotDir } from './browser.ts';
+
+const shots = screenshotDir('markdown-view');
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** A page showing the markdown view of `source` (the every-block document when absent). */
+async function scene(dark: boolean, source?: string, width = phone.width) {
+  const context = await browser.newContext({ viewport: { width, height: phone.height } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${origin()}/`);
+  await page.waitForFunction(() => window.__corvelleView !== undefined);
+  const scheme = appTheme(dark).scheme;
+  await page.evaluate(
+    ([scheme, source]) => {
+      const hooks = window.__corvelleView;
+      hooks?.mount(scheme as never, (source as string | null) ?? hooks.everyBlock);
+    },
+    [scheme, source ?? null] as const,
+  );
+  await page.waitForSelector('.cv-view');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return { context, page, errors };
+}
+
+const box = async (page: Page, selector: string) => {
+  const found = await page.locator(selector).first().boundingBox();
+  if (!found) throw new Error(`no ${selector}`);
+  return found;
+};
+
+/** Screenshots of the whole page, one phone screen each. */
+async function screenshots(page: Page, name: string) {
+  const height = await page.evaluate(() => document.documentElement.scrollHeight);
+  // scrolled into view screen by screen: far blocks are not painted until they come near
+  for (let y = 0, i = 0; y < height; y += phone.height - 44, i++) {
+    await page.evaluate((top) => window.scrollTo(0, top), y);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await page.screenshot({ path: join(shots, `${name}-${i}.png`) });
+  }
+}
+
+describe('the markdown view in the browser', () => {
+  it.each([
+    ['dark', true],
+    ['light', false],
+  ])('renders every block kind at 390 px in the %s theme', async (name, dark) => {
+    const { page, context, errors } = await scene(dark);
+    await screenshots(page, `every-block-${name}`);
+    for (const selector of [
+      'h1',
+      'h6',
+      '.cv-list-item',
+      '.cv-task-box[role="checkbox"]',
+      '.cv-task-box[role="radio"]',
+      '.cv-quote',
+      'hr.cv-rule',
+      '.cv-code-block',
+      '.cv-table',
+      '.cv-math-block',
+      '[data-key="corvelle-directive-note"]',
+      '[data-key="corvelle-directive-danger"]',
+      '.cv-details',
+    ]) {
+      expect(await page.locator(selector).count(), selector).toBeGreaterThan(0);
+    }
+    // nothing is wider than the phone: wide content scrolls inside its own block
+    const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(overflow).toBeLessThanOrEqual(390);
+    // right-to-left paragraphs get their own direction and sit against the right edge
+    const arabic = page.locator('p[dir="rtl"]', { hasText: 'مرحبا' });
+    const arabicBox = await arabic.boundingBox();
+    const textRight = await arabic.evaluate((p) => {
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      return range.getBoundingClientRect().right;
+    });
+    expect(arabicBox && Math.abs(textRight - (arabicBox.x + arabicBox.width))).toBeLessThan(2);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the gap after a heading at most 8 and puts list items 4 apart', async () => {
+    const { page, context } = await scene(false, '# Title\n\nBody text\n\n- one\n- two');
+    const heading = await box(page, 'h1');
+    const body = await box(page, 'p');
+    const items = page.locator('.cv-list-body');
+    const first = await items.nth(0).boundingBox();
+    const second = await items.nth(1).boundingBox();
+    expect(body.y - (heading.y + heading.height)).toBeLessThanOrEqual(8);
+    expect(second && first && second.y - (first.y + first.height)).toBeCloseTo(4, 0);
+    await context.close();
+  });
+
+  it('opens and closes a details block by tap and keeps it while the text grows', async () => {
+    const start = '<details>\n<summary>More</summary>\n\nhidden body';
+    const { page, context } = await scene(true, start);
+    expect(await page.locator('.cv-details-body').count()).toBe(0);
+    await page.getByRole('button', { name: 'More' }).click();
+    await expect.poll(() => page.locator('.cv-details-body').count()).toBe(1);
+    await page.evaluate((s) => window.__corvelleView?.update(`${s} grows`, true), start);
+    expect(await page.locator('.cv-details-body').textContent()).toContain('grows');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.cv-details-body').count()).toBe(0);
+    await page.screenshot({ path: join(shots, 'details-closed.png') });
+    await context.close();
+  });
+});
