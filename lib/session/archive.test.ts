@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHAT_FILES_PATH, chatFilesOf } from '../../service/chat_files.ts';
-import type { RunningService } from '../../service/server.ts';
 import { vaultOf } from '../../service/vault.ts';
 import { canArchive } from '../session.ts';
-import { failure, SessionScene, startStandIn } from './test_scene.ts';
+import { failure, SessionScene, standInForFile } from './test_support/session_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
-beforeEach(() => service.control.reset());
+const service = await standInForFile();
 
 /** A file the chat service generated for ana; its asset source. */
 function generated(text: string): string {

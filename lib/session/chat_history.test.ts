@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Message } from '../chat_records.ts';
 import { DRAWING_LINE } from './chat_constants.ts';
 import { chatHistory, imageSize, systemLines } from './chat_history.ts';
-import { uploaded } from './turn_test_scene.ts';
+import { uploaded } from './test_support/turn_scene.ts';
 
 const MiB = 1024 * 1024;
 

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningService } from '../../service/server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../test_kit/deferred.ts';
 import { Conversation, Message } from '../chat_records.ts';
 import {
   MalformedJson,
@@ -10,9 +10,8 @@ import {
   UnexpectedJsonType,
 } from '../obri_api.ts';
 import { BACKGROUND_STATUS } from './generation_status.ts';
-import { startStandIn } from './test_scene.ts';
+import { standInForFile } from './test_support/session_scene.ts';
 import {
-  Deferred,
   delta,
   failOnUnhandledRejections,
   flush,
@@ -20,14 +19,9 @@ import {
   ScriptedUpload,
   TurnScene,
   uploaded,
-} from './turn_test_scene.ts';
+} from './test_support/turn_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
-beforeEach(() => service.control.reset());
+const service = await standInForFile();
 failOnUnhandledRejections();
 
 async function signedIn(): Promise<TurnScene> {

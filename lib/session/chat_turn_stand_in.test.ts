@@ -1,19 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { generationsOf } from '../../service/generations.ts';
-import { type RunningService, start } from '../../service/server.ts';
+import { start } from '../../service/server.ts';
 import { DraftAttachment } from '../obri_api/draft_attachment.ts';
 import { ObriApi } from '../obri_api.ts';
 import { ServiceOrigin } from '../service_origin.ts';
-import { SessionScene, startStandIn } from './test_scene.ts';
-import { failOnUnhandledRejections, flush } from './turn_test_scene.ts';
+import { SessionScene, standInForFile } from './test_support/session_scene.ts';
+import { failOnUnhandledRejections, flush } from './test_support/turn_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
+const service = await standInForFile();
 beforeEach(() => {
-  service.control.reset();
   service.control.chat.paceMs = 1;
 });
 failOnUnhandledRejections();

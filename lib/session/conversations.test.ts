@@ -1,17 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningService } from '../../service/server.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation, Message } from '../chat_records.ts';
 import { Plan } from '../plan.ts';
 import { Store } from '../store.ts';
-import { failure, SessionScene, startStandIn } from './test_scene.ts';
+import { failure, SessionScene, standInForFile } from './test_support/session_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
+const service = await standInForFile();
 beforeEach(() => {
-  service.control.reset();
   // saves stamp conversations with the clock: each step below runs a second later than the one before
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 2, 10, 12) });
 });

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { quotaOf } from '../../service/quota.ts';
-import type { RunningService } from '../../service/server.ts';
 import { ObriError } from '../obri_api.ts';
-import { failure, SessionScene, startStandIn } from './test_scene.ts';
+import { failure, SessionScene, standInForFile } from './test_support/session_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
+const service = await standInForFile();
 beforeEach(() => {
-  service.control.reset();
   Object.assign(quotaOf(service.state, '7'), { useApiBalance: false, exceeded: false, windowPct: 12.5 });
 });
 

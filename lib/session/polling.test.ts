@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningService } from '../../service/server.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { Deferred } from '../../test_kit/deferred.ts';
 import { Conversation, Message } from '../chat_records.ts';
 import { MalformedJson, NetworkError, ObriError } from '../obri_api.ts';
 import { SYNCING_STATUS } from './generation_status.ts';
-import { startStandIn } from './test_scene.ts';
-import {
-  Deferred,
-  failOnUnhandledRejections,
-  flush,
-  type StatusReply,
-  TurnScene,
-} from './turn_test_scene.ts';
+import { standInForFile } from './test_support/session_scene.ts';
+import { failOnUnhandledRejections, flush, type StatusReply, TurnScene } from './test_support/turn_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
-beforeEach(() => service.control.reset());
+const service = await standInForFile();
 failOnUnhandledRejections();
 
 const running = { running: true, elapsedMs: 4_000, phase: '生成中', progress: 20 };

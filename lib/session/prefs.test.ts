@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningService } from '../../service/server.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { appMemoryPlatform } from '../app_platform.ts';
 import { Model } from '../obri_api.ts';
 import { Session } from '../session.ts';
-import { failure, SessionScene, startStandIn } from './test_scene.ts';
+import { failure, SessionScene, standInForFile } from './test_support/session_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
-beforeEach(() => service.control.reset());
+const service = await standInForFile();
 
 /** Makes every later preference write of the scene's store fail. */
 async function breakPrefs(scene: SessionScene): Promise<void> {

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setCatalog } from '../../service/routes/models.ts';
-import type { RunningService } from '../../service/server.ts';
 import { Plan } from '../plan.ts';
-import { SessionScene, startStandIn } from './test_scene.ts';
+import { SessionScene, standInForFile } from './test_support/session_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
+const service = await standInForFile();
 beforeEach(() => {
-  service.control.reset();
   setCatalog(service.state, '7', null);
 });
 

@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningService } from '../../service/server.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { appMemoryPlatform } from '../app_platform.ts';
 import { Model } from '../obri_api.ts';
 import { SqlError } from '../platform/sql/database.ts';
 import { Store } from '../store.ts';
-import { SessionScene, startStandIn } from './test_scene.ts';
+import { SessionScene, standInForFile } from './test_support/session_scene.ts';
 
 const CANNOT_VERIFY = '暂时无法验证会话，请检查网络或系统安全存储后重试';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
-beforeEach(() => service.control.reset());
+const service = await standInForFile();
 
 /** A token the stand-in accepts for ana. */
 async function anaToken(scene: SessionScene): Promise<string> {

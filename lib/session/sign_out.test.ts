@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { RunningService } from '../../service/server.ts';
+import { describe, expect, it } from 'vitest';
 import { Conversation, Message } from '../chat_records.ts';
 import { ObriError } from '../obri_api.ts';
 import { Completer, type Session } from '../session.ts';
 import { type Downloads, downloadsFor } from '../vault/downloads.ts';
-import { failure, SessionScene, startStandIn } from './test_scene.ts';
+import { failure, SessionScene, standInForFile } from './test_support/session_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
-beforeEach(() => service.control.reset());
+const service = await standInForFile();
 
 /**
  * A chat turn in flight, as the turn pipeline runs it: its own client in `sending`, a pending reply on the

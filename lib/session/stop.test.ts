@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { RunningService } from '../../service/server.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { Conversation, Message } from '../chat_records.ts';
-import { SessionScene, startStandIn } from './test_scene.ts';
+import { SessionScene, standInForFile } from './test_support/session_scene.ts';
 
-let service: RunningService;
-beforeAll(async () => {
-  service = await startStandIn();
-});
-afterAll(() => service.stop());
-beforeEach(() => service.control.reset());
+const service = await standInForFile();
 
 /** The open conversation of a signed-in scene, its last reply in `status`, saved. */
 async function openWithReply(scene: SessionScene, status: string): Promise<Conversation> {

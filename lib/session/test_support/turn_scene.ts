@@ -2,31 +2,22 @@
 // whose status replies can be scripted, whose store saves can be held or failed, and a sync service whose
 // runs the test scripts.
 import { afterAll, afterEach, beforeAll, expect, vi } from 'vitest';
-import type { RunningService } from '../../service/server.ts';
-import type { AttachmentMap } from '../chat_records.ts';
-import { Notifier } from '../notifier.ts';
-import { type DeltaRecord, type JsonObject, ObriApi, type ObriRequest, RequestAborted } from '../obri_api.ts';
-import { ServiceOrigin } from '../service_origin.ts';
-import type { SessionSync } from '../session.ts';
-import type { Store } from '../store.ts';
-import { SessionScene } from './test_scene.ts';
-import type { TurnAttachment } from './turn_uploads.ts';
-
-/** A promise with its settlers beside it. */
-export class Deferred<T = void> {
-  readonly promise: Promise<T>;
-  resolve: (value: T) => void = () => undefined;
-  reject: (error: unknown) => void = () => undefined;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-    // a deferred nobody waits for must not count as an unhandled rejection
-    this.promise.catch(() => undefined);
-  }
-}
+import type { RunningService } from '../../../service/server.ts';
+import { Deferred } from '../../../test_kit/deferred.ts';
+import type { AttachmentMap } from '../../chat_records.ts';
+import { Notifier } from '../../notifier.ts';
+import {
+  type DeltaRecord,
+  type JsonObject,
+  ObriApi,
+  type ObriRequest,
+  RequestAborted,
+} from '../../obri_api.ts';
+import { ServiceOrigin } from '../../service_origin.ts';
+import type { SessionSync } from '../../session.ts';
+import type { Store } from '../../store.ts';
+import type { TurnAttachment } from '../turn_uploads.ts';
+import { SessionScene } from './session_scene.ts';
 
 /** A delta record with only the given fields set. */
 export function delta(fields: Partial<DeltaRecord>): DeltaRecord {

@@ -1,18 +1,18 @@
 // Test scene of the session: the stand-in service over real HTTP, an in-memory platform, a manual clock,
 // and recording stand-ins for the sync service and the downloads manager.
-import { type Mock, vi } from 'vitest';
-import type { Fault } from '../../service/control.ts';
-import { type RunningService, start } from '../../service/server.ts';
-import type { AccountSettings } from '../../service/settings.ts';
-import { type AppMemoryPlatform, appMemoryPlatform } from '../app_platform.ts';
-import type { Conversation } from '../chat_records.ts';
-import type { Clock } from '../clock.ts';
-import { Notifier } from '../notifier.ts';
-import { type Model, ObriApi } from '../obri_api.ts';
-import { ServiceOrigin } from '../service_origin.ts';
-import { Session, type SessionOptions, type SessionSync } from '../session.ts';
-import { Store } from '../store.ts';
-import { TOKEN_KEY } from './constants.ts';
+import { afterAll, beforeEach, type Mock, vi } from 'vitest';
+import type { Fault } from '../../../service/control.ts';
+import { type RunningService, start } from '../../../service/server.ts';
+import type { AccountSettings } from '../../../service/settings.ts';
+import { type AppMemoryPlatform, appMemoryPlatform } from '../../app_platform.ts';
+import type { Conversation } from '../../chat_records.ts';
+import type { Clock } from '../../clock.ts';
+import { Notifier } from '../../notifier.ts';
+import { type Model, ObriApi } from '../../obri_api.ts';
+import { ServiceOrigin } from '../../service_origin.ts';
+import { Session, type SessionOptions, type SessionSync } from '../../session.ts';
+import { Store } from '../../store.ts';
+import { TOKEN_KEY } from '../constants.ts';
 
 /** The stand-in's accounts: an Ultra account and a Free one. */
 export const accounts: readonly AccountSettings[] = [
@@ -23,6 +23,17 @@ export const accounts: readonly AccountSettings[] = [
 /** Starts the stand-in with the scene's accounts and its test switches. */
 export function startStandIn(): Promise<RunningService> {
   return start({ accounts, control: true });
+}
+
+/**
+ * The stand-in of one test file (await it at the top of the file): started once, reset before each test,
+ * stopped after the last.
+ */
+export async function standInForFile(): Promise<RunningService> {
+  const service = await startStandIn();
+  afterAll(() => service.stop());
+  beforeEach(() => service.control.reset());
+  return service;
 }
 
 /** A clock whose time and timers move only when the test advances them. */
@@ -205,4 +216,4 @@ export class SessionScene {
   }
 }
 
-export { failure } from '../../test_kit/failure.ts';
+export { failure } from '../../../test_kit/failure.ts';
