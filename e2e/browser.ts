@@ -27,10 +27,23 @@ export function origin(): string {
   return inject('origin');
 }
 
-/** A new page on the app in its own context (its own storage), failing the test on page errors. */
+export interface OpenAppOptions {
+  /** The phone by default. */
+  readonly viewport?: { width: number; height: number };
+  readonly colorScheme?: 'light' | 'dark';
+  /** Also collect the console's errors with the page errors. */
+  readonly consoleErrors?: boolean;
+  /** Runs on the new page before the app is loaded: init scripts, a fake clock. */
+  readonly beforeLoad?: (page: Page) => Promise<unknown>;
+}
+
+/**
+ * A new page on the app in its own context (its own storage). `errors` collects the page errors (and with
+ * `consoleErrors` the console's), for the test to check.
+ */
 export async function openApp(
   browser: Browser,
-  options: { viewport?: { width: number; height: number }; colorScheme?: 'light' | 'dark' } = {},
+  options: OpenAppOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? phone,
@@ -39,6 +52,12 @@ export async function openApp(
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  if (options.consoleErrors) {
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+  }
+  await options.beforeLoad?.(page);
   await page.goto(`${origin()}/`);
   return { context, page, errors };
 }

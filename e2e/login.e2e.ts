@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, launchBrowser, origin, phone, screenshotDir } from './browser.ts';
+import { control, launchBrowser, openApp, origin, phone, screenshotDir } from './browser.ts';
 
 const shots = screenshotDir('login');
 
@@ -32,27 +32,23 @@ declare global {
  * Opens the app in a fresh context (its own storage). The page records every screen it shows, in order,
  * and every content policy violation.
  */
-async function openApp(width = phone.width) {
-  const context = await browser.newContext({ viewport: { width, height: phone.height } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+function openLoginApp(width = phone.width) {
+  return openApp(browser, {
+    viewport: { width, height: phone.height },
+    consoleErrors: true,
+    beforeLoad: (page) =>
+      page.addInitScript(() => {
+        window.__screens = [];
+        window.__violations = [];
+        document.addEventListener('securitypolicyviolation', (e) =>
+          window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+        );
+        new MutationObserver(() => {
+          const shown = document.querySelector('[data-screen]')?.getAttribute('data-screen');
+          if (shown && window.__screens.at(-1) !== shown) window.__screens.push(shown);
+        }).observe(document, { subtree: true, childList: true });
+      }),
   });
-  await page.addInitScript(() => {
-    window.__screens = [];
-    window.__violations = [];
-    document.addEventListener('securitypolicyviolation', (e) =>
-      window.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
-    );
-    new MutationObserver(() => {
-      const shown = document.querySelector('[data-screen]')?.getAttribute('data-screen');
-      if (shown && window.__screens.at(-1) !== shown) window.__screens.push(shown);
-    }).observe(document, { subtree: true, childList: true });
-  });
-  await page.goto(`${origin()}/`);
-  return { context, page, errors };
 }
 
 const shown = (page: Page, screen: string) => page.waitForSelector(`[data-screen="${screen}"]`);
@@ -100,7 +96,7 @@ async function setLight(page: Page, light: boolean) {
 
 describe('start-up and the login screen in the browser', () => {
   it('shows the splash and then the login screen in the dark theme, with nothing blocked by the content policy', async () => {
-    const { page, context, errors } = await openApp();
+    const { page, context, errors } = await openLoginApp();
     await shown(page, 'login');
     expect(await screens(page)).toEqual(['boot', 'login']);
     expect(await theme(page)).toEqual({ theme: 'dark', themeColor: '#000000', colorScheme: 'dark' });
@@ -127,7 +123,7 @@ describe('start-up and the login screen in the browser', () => {
   });
 
   it('asks for the account and password without sending anything when either is missing', async () => {
-    const { page, context } = await openApp();
+    const { page, context } = await openLoginApp();
     await shown(page, 'login');
     for (const [name, password] of [
       ['', ''],
@@ -144,7 +140,7 @@ describe('start-up and the login screen in the browser', () => {
   });
 
   it('shows "账号或密码不正确" under the button after a wrong password, on a fresh form', async () => {
-    const { page, context } = await openApp();
+    const { page, context } = await openLoginApp();
     await shown(page, 'login');
     await signIn(page, demo.name, 'not-the-password');
     const notice = page.locator('.login-notice-text');
@@ -166,7 +162,7 @@ describe('start-up and the login screen in the browser', () => {
   });
 
   it('signs in, restores the session from secure storage after a reload, and signs out with the token gone', async () => {
-    const { page, context, errors } = await openApp();
+    const { page, context, errors } = await openLoginApp();
     await shown(page, 'login');
     await signIn(page, `  ${demo.name} `, demo.password);
     await shown(page, 'home');
@@ -223,7 +219,7 @@ describe('start-up and the login screen in the browser', () => {
   });
 
   it('starts a second account from a fresh home screen', async () => {
-    const { page, context, errors } = await openApp(1000);
+    const { page, context, errors } = await openLoginApp(1000);
     await shown(page, 'login');
     await signIn(page, demo.name, demo.password);
     await shown(page, 'home');

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, origin, phone, screenshotDir } from './browser.ts';
+import { launchBrowser, openApp, phone, screenshotDir } from './browser.ts';
 
 const shots = screenshotDir('ui-kit');
 
@@ -13,14 +13,12 @@ afterAll(() => browser?.close());
 
 /** A page showing the kit scene; with `clock`, its timers run only when the test moves the fake clock. */
 async function scene(options: { width?: number; dark?: boolean; clock?: boolean } = {}) {
-  const context = await browser.newContext({
+  const { context, page, errors } = await openApp(browser, {
     viewport: { width: options.width ?? phone.width, height: phone.height },
+    beforeLoad: async (page) => {
+      if (options.clock) await page.clock.install();
+    },
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  if (options.clock) await page.clock.install();
-  await page.goto(`${origin()}/`);
   await page.waitForFunction(() => window.__obriKit !== undefined);
   await page.evaluate((dark) => window.__obriKit?.mount(dark), options.dark ?? true);
   await page.waitForSelector('#kit-scene .kit-header');
