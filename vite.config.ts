@@ -2,14 +2,18 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { applyContentPolicy, contentPolicy } from './scripts/content_policy.ts';
 
-/** Fills the content security policy of index.html from the build's service origin. */
+/** Fills the content security policy of every HTML page from the build's service origin. */
 function contentPolicyPlugin(): Plugin {
   return {
     name: 'obri-content-policy',
     transformIndexHtml: {
       order: 'pre',
       handler: (html, context) =>
-        applyContentPolicy(html, context.server ? null : contentPolicy(process.env.VITE_OBRI_ORIGIN)),
+        applyContentPolicy(
+          html,
+          context.server ? null : contentPolicy(process.env.VITE_OBRI_ORIGIN),
+          context.path.replace(/^\//, ''),
+        ),
     },
   };
 }

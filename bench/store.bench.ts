@@ -6,6 +6,7 @@ import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { appMemoryPlatform } from '../lib/app_platform.ts';
 import { start } from '../service/server.ts';
+import type { BenchOptions } from './run.ts';
 import { type Figure, report } from './store_workload.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -15,7 +16,7 @@ function chromiumPath(): string | null {
   return candidates.find((path): path is string => typeof path === 'string' && existsSync(path)) ?? null;
 }
 
-async function inChromium(): Promise<Figure[] | null> {
+async function inChromium(smoke: boolean): Promise<Figure[] | null> {
   const executablePath = chromiumPath();
   if (!executablePath) {
     console.log('\nChromium: skipped (no Chromium found; set CHROMIUM_PATH)');
@@ -43,7 +44,11 @@ async function inChromium(): Promise<Figure[] | null> {
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${service.origin}/bench/store_page.html`);
     await page.waitForFunction(() => window.runStoreBench !== undefined);
-    const figures = await page.evaluate(() => window.runStoreBench?.() ?? Promise.resolve([]));
+    const figures = await page.evaluate(
+      (small) => window.runStoreBench?.(small) ?? Promise.resolve([]),
+      smoke,
+    );
+    if (figures.length === 0) throw new Error('the benchmark page measured nothing');
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     return figures;
   } finally {
@@ -52,10 +57,10 @@ async function inChromium(): Promise<Figure[] | null> {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run({ smoke }: BenchOptions): Promise<void> {
   const { storeWorkload } = await import('./store_workload.ts');
-  report('Node 20, in-memory SQLite (in-process):', await storeWorkload(appMemoryPlatform(), 'bench'));
-  const browser = await inChromium();
+  report('Node 20, in-memory SQLite (in-process):', await storeWorkload(appMemoryPlatform(), 'bench', smoke));
+  const browser = await inChromium(smoke);
   if (browser) report('Chromium, SQL worker on OPFS (opfs-sahpool):', browser);
   console.log(
     '\nBudgets: a streaming save well under the 800 ms save interval; list of 1,000 under a frame (16.7 ms) in Chromium.',

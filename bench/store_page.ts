@@ -4,8 +4,8 @@ import { type Figure, storeWorkload } from './store_workload.ts';
 
 declare global {
   interface Window {
-    runStoreBench?: () => Promise<Figure[]>;
+    runStoreBench?: (smoke: boolean) => Promise<Figure[]>;
   }
 }
 
-window.runStoreBench = () => storeWorkload(appWebPlatform(), `bench-${Date.now()}`);
+window.runStoreBench = (smoke) => storeWorkload(appWebPlatform(), `bench-${Date.now()}`, smoke);

@@ -33,8 +33,46 @@ async function time(samples: number[], body: () => Promise<void>): Promise<void>
   samples.push(performance.now() - started);
 }
 
-/** Runs every measurement on a fresh account database of `platform`. */
-export async function storeWorkload(platform: StorePlatform, account: string): Promise<Figure[]> {
+/** How many times each operation runs, and on how much: the full workload or a tiny smoke run. */
+interface Counts {
+  streamingSaves: number;
+  wholeSaves: number;
+  wholeMessages: number;
+  loads: number;
+  longMessages: number;
+  listed: number;
+  lists: number;
+}
+
+const FULL: Counts = {
+  streamingSaves: 300,
+  wholeSaves: 20,
+  wholeMessages: 200,
+  loads: 20,
+  longMessages: 1000,
+  listed: 1000,
+  lists: 30,
+};
+
+const SMOKE: Counts = {
+  streamingSaves: 3,
+  wholeSaves: 1,
+  wholeMessages: 5,
+  loads: 1,
+  longMessages: 10,
+  listed: 10,
+  lists: 1,
+};
+
+const count = (n: number) => n.toLocaleString('en');
+
+/** Runs every measurement on a fresh account database of `platform`; `smoke` runs each once on little. */
+export async function storeWorkload(
+  platform: StorePlatform,
+  account: string,
+  smoke = false,
+): Promise<Figure[]> {
+  const counts = smoke ? SMOKE : FULL;
   const store = await Store.open(platform, account);
   try {
     // a streamed reply: the last message grows by a paragraph per save and only its row is rewritten
@@ -43,42 +81,44 @@ export async function storeWorkload(platform: StorePlatform, account: string): P
     const reply = new Message('assistant', '', 'pending', { id: 'streaming-reply' });
     chat.messages.push(reply);
     await store.save(chat, { from: 0 });
-    for (let i = 0; i < 300; i++) {
+    for (let i = 0; i < counts.streamingSaves; i++) {
       reply.content += paragraph;
       await time(streaming, () => store.save(chat, { from: chat.messages.length - 1 }));
     }
 
     // a whole conversation of 200 finished messages written at once (a fork, an import from a pull)
     const whole: number[] = [];
-    for (let i = 0; i < 20; i++) {
-      const forked = conversation(`whole-${i}`, 200);
+    for (let i = 0; i < counts.wholeSaves; i++) {
+      const forked = conversation(`whole-${i}`, counts.wholeMessages);
       await time(whole, () => store.save(forked, { from: 0 }));
     }
 
     // opening a conversation of 1,000 messages
     const loads: number[] = [];
-    const long = conversation('long', 1000);
+    const long = conversation('long', counts.longMessages);
     await store.save(long, { from: 0 });
     const opened = new Conversation('', '', { id: 'long' });
-    for (let i = 0; i < 20; i++) await time(loads, () => store.reload(opened));
-    if (opened.messages.length !== 1000) throw new Error(`loaded ${opened.messages.length} messages`);
+    for (let i = 0; i < counts.loads; i++) await time(loads, () => store.reload(opened));
+    if (opened.messages.length !== counts.longMessages) {
+      throw new Error(`loaded ${opened.messages.length} messages`);
+    }
 
     // the conversation list over 1,000 conversations
-    for (let i = 0; i < 1000; i++) await store.save(conversation(`list-${i}`, 2, 1), { from: 0 });
+    for (let i = 0; i < counts.listed; i++) await store.save(conversation(`list-${i}`, 2, 1), { from: 0 });
     const lists: number[] = [];
     let listed = 0;
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < counts.lists; i++) {
       await time(lists, async () => {
         listed = (await store.list()).length;
       });
     }
-    if (listed < 1000) throw new Error(`listed ${listed} conversations`);
+    if (listed < counts.listed) throw new Error(`listed ${listed} conversations`);
 
     return [
       { name: 'save while a reply streams (one row)', samples: streaming },
-      { name: 'save a conversation of 200 messages', samples: whole },
-      { name: 'load a conversation of 1,000 messages', samples: loads },
-      { name: 'list 1,000 conversations', samples: lists },
+      { name: `save a conversation of ${count(counts.wholeMessages)} messages`, samples: whole },
+      { name: `load a conversation of ${count(counts.longMessages)} messages`, samples: loads },
+      { name: `list ${count(counts.listed)} conversations`, samples: lists },
     ];
   } finally {
     await store.close();

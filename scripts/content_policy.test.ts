@@ -1,7 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applyContentPolicy, contentPolicy } from './content_policy.ts';
+
+const root = join(import.meta.dirname, '..');
 
 const directives = (policy: string) =>
   new Map(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
@@ -31,14 +33,31 @@ describe('the content security policy', () => {
   });
 
   it("fills index.html's policy tag for builds and drops it for the development server", () => {
-    const html = readFileSync(join(import.meta.dirname, '..', 'index.html'), 'utf8');
-    const built = applyContentPolicy(html, contentPolicy('http://127.0.0.1:9000'));
+    const html = readFileSync(join(root, 'index.html'), 'utf8');
+    const built = applyContentPolicy(html, contentPolicy('http://127.0.0.1:9000'), 'index.html');
     expect(built).toContain(
       `<meta http-equiv="Content-Security-Policy" content="${contentPolicy('http://127.0.0.1:9000')}" />`,
     );
-    const dev = applyContentPolicy(html, null);
+    const dev = applyContentPolicy(html, null, 'index.html');
     expect(dev).not.toContain('Content-Security-Policy');
     expect(dev).toContain('<meta name="viewport"');
-    expect(() => applyContentPolicy('<html></html>', null)).toThrow(/placeholder/);
+  });
+
+  it('refuses a page without the placeholder, naming that page', () => {
+    expect(() => applyContentPolicy('<html></html>', null, 'bench/page.html')).toThrow(
+      'bench/page.html has no content policy placeholder',
+    );
+  });
+
+  it('finds the placeholder in every HTML page that a build may take in', () => {
+    const skipped = /^(node_modules|dist|test-results|\.git)(\/|$)/;
+    const pages = readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((path) => path.endsWith('.html') && !skipped.test(path))
+      .sort();
+    expect(pages).toEqual(expect.arrayContaining(['bench/store_page.html', 'index.html']));
+    for (const page of pages) {
+      const html = readFileSync(join(root, page), 'utf8');
+      expect(applyContentPolicy(html, contentPolicy(undefined), page)).toContain(contentPolicy(undefined));
+    }
   });
 });

@@ -1,7 +1,7 @@
-// The app document's content security policy, filled into index.html when the app is built.
+// The content security policy of the app's pages, filled into each HTML page when it is built.
 import { defaultServiceOriginText, ServiceOrigin } from '../lib/service_origin.ts';
 
-/** The placeholder in index.html's policy tag that the build replaces with the policy. */
+/** The placeholder in each page's policy tag that the build replaces with the policy. */
 export const POLICY_PLACEHOLDER = '__OBRI_CONTENT_POLICY__';
 
 /**
@@ -25,11 +25,12 @@ export function contentPolicy(serviceOriginText: string | undefined): string {
 }
 
 /**
- * index.html with the policy in place. The development server gets no policy tag: its module reloading
- * injects inline scripts.
+ * An HTML page (`page` names it in errors) with the policy in place. Every page that a build writes
+ * carries the placeholder, so that none goes out without a policy. The development server gets no
+ * policy tag: its module reloading injects inline scripts.
  */
-export function applyContentPolicy(html: string, policy: string | null): string {
-  if (!html.includes(POLICY_PLACEHOLDER)) throw new Error('index.html has no content policy placeholder');
+export function applyContentPolicy(html: string, policy: string | null, page: string): string {
+  if (!html.includes(POLICY_PLACEHOLDER)) throw new Error(`${page} has no content policy placeholder`);
   if (policy === null)
     return html.replace(/[ \t]*<meta http-equiv="Content-Security-Policy"[^>]*>\r?\n?/, '');
   return html.replace(POLICY_PLACEHOLDER, policy);
