@@ -10,6 +10,7 @@ import * as commonmark from 'commonmark';
 import MarkdownIt from 'markdown-it';
 import { marked } from 'marked';
 import { build } from 'vite';
+import type { BenchOptions } from './run.ts';
 
 /** The real-markdown corpus is cut at this many UTF-8 bytes. */
 const REAL_CORPUS_BYTES = 2 * 1024 * 1024;
@@ -25,6 +26,13 @@ const STREAM_LIMITS = [10_000, 20_000, 40_000, 80_000];
 const PATHOLOGICAL_SIZES = [20_000, 40_000];
 /** A pathological input whose time grows more than this for twice the size is marked. */
 const SUPERLINEAR = 3;
+/** The sizes of the smoke run, which only shows that the benchmark still runs to its end. */
+const SMOKE = {
+  corpusBytes: 16 * 1024,
+  streamLimits: [1_000],
+  pathologicalSizes: [200, 400],
+  nestingDepths: [10, 100],
+};
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -76,7 +84,7 @@ async function loadEngine(): Promise<Engine> {
 }
 
 /** The README.md and other .md files under node_modules, in path order, joined until the byte cap. */
-function realCorpus(): string {
+function realCorpus(cap: number): string {
   const files: string[] = [];
   const walk = (folder: string) => {
     let entries: string[];
@@ -101,12 +109,12 @@ function realCorpus(): string {
   const parts: string[] = [];
   let bytes = 0;
   for (const file of files) {
-    if (bytes >= REAL_CORPUS_BYTES) break;
+    if (bytes >= cap) break;
     const text = readFileSync(file, 'utf8');
     parts.push(text);
     bytes += Buffer.byteLength(text) + 2;
   }
-  return cutToBytes(parts.join('\n\n'), REAL_CORPUS_BYTES);
+  return cutToBytes(parts.join('\n\n'), cap);
 }
 
 /** The longest prefix of `text` of at most `bytes` UTF-8 bytes, not splitting a surrogate pair. */
@@ -222,7 +230,7 @@ function summarize({ steps, gcs }: StepTimes): {
   };
 }
 
-async function streaming(engine: Engine, text: string): Promise<void> {
+async function streaming(engine: Engine, text: string, limits: readonly number[]): Promise<void> {
   console.log(`\nStreaming: prefixes growing by ${STEP} characters through IncrementalDocument.update`);
   const gcs: GcEntry[] = [];
   const observer = new PerformanceObserver((list) => {
@@ -235,12 +243,12 @@ async function streaming(engine: Engine, text: string): Promise<void> {
     return prefixes;
   };
   // Two passes first, so that every limit is measured with the code compiled as a long-running view has it.
-  const warmUp = prefixesUpTo(STREAM_LIMITS[STREAM_LIMITS.length - 1] as number);
+  const warmUp = prefixesUpTo(limits[limits.length - 1] as number);
   feed(engine, warmUp, gcs);
   feed(engine, warmUp, gcs);
   // Ours for every limit first, then the peer: the peer's garbage would otherwise be collected in our steps.
   const results = new Map<number, ReturnType<typeof summarize>>();
-  for (const limit of STREAM_LIMITS) {
+  for (const limit of limits) {
     gcs.length = 0;
     const times = feed(engine, prefixesUpTo(limit), gcs);
     // Entries of the GC observer arrive asynchronously.
@@ -248,7 +256,7 @@ async function streaming(engine: Engine, text: string): Promise<void> {
     results.set(limit, summarize(times));
   }
   const markdownIt = new MarkdownIt();
-  for (const limit of STREAM_LIMITS) {
+  for (const limit of limits) {
     const prefixes = prefixesUpTo(limit);
     const peer: number[] = [];
     for (const prefix of prefixes) {
@@ -281,8 +289,8 @@ function parseTime(engine: Engine, source: string, streaming: boolean): number {
   return best;
 }
 
-function pathological(engine: Engine): void {
-  const [small, large] = PATHOLOGICAL_SIZES as [number, number];
+function pathological(engine: Engine, sizes: readonly number[]): void {
+  const [small, large] = sizes as [number, number];
   console.log(`\nPathological inputs: full parse at ${small} and ${large} characters (growth; 2 is linear)`);
   const rows: [string, number, number][] = [];
   const smallBlocks = engine.pathologicalBlockInputs(small);
@@ -345,7 +353,7 @@ function bestOf(fn: () => unknown): number {
   return best;
 }
 
-function serializers(engine: Engine): void {
+function serializers(engine: Engine, smoke: boolean): void {
   console.log(
     '\nSerializers on deep nesting: toMarkdown, toPlainText, plainTextIndex (growth per 10x; 10 is linear)',
   );
@@ -355,7 +363,8 @@ function serializers(engine: Engine): void {
     ['toPlainText', engine.toPlainText],
     ['plainTextIndex', engine.plainTextIndex],
   ];
-  for (const [name, make, depths] of NESTING_SHAPES) {
+  for (const [name, make, fullDepths] of NESTING_SHAPES) {
+    const depths = smoke ? SMOKE.nestingDepths : fullDepths;
     const documents = depths.map((depth) => parser.parse(make(depth), false));
     for (const [writer, write] of writers) {
       const times = documents.map((document) => bestOf(() => write(document)));
@@ -368,13 +377,15 @@ function serializers(engine: Engine): void {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run({ smoke }: BenchOptions): Promise<void> {
   const engine = await loadEngine();
-  const real = realCorpus();
-  const chat = cutToBytes(engine.chatCorpus(CHAT_CORPUS_BYTES), CHAT_CORPUS_BYTES);
+  const realBytes = smoke ? SMOKE.corpusBytes : REAL_CORPUS_BYTES;
+  const chatBytes = smoke ? SMOKE.corpusBytes : CHAT_CORPUS_BYTES;
+  const real = realCorpus(realBytes);
+  const chat = cutToBytes(engine.chatCorpus(chatBytes), chatBytes);
   throughput(engine, 'real markdown from node_modules', real);
   throughput(engine, 'synthetic chat corpus', chat);
-  await streaming(engine, chat);
-  pathological(engine);
-  serializers(engine);
+  await streaming(engine, chat, smoke ? SMOKE.streamLimits : STREAM_LIMITS);
+  pathological(engine, smoke ? SMOKE.pathologicalSizes : PATHOLOGICAL_SIZES);
+  serializers(engine, smoke);
 }

@@ -3,6 +3,7 @@
 import { prepareGenUi } from '../lib/home/genui.ts';
 import { svgSnapshot } from '../lib/home/live_svg_snapshot.ts';
 import { shownText } from '../lib/home/reply_text.ts';
+import type { BenchOptions } from './run.ts';
 
 const ROUNDS = 7;
 
@@ -35,9 +36,9 @@ function svg(elements: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100"><g>${shapes.join('')}`;
 }
 
-/** The figures; `small` runs each case once on tiny inputs, to show that the benchmark still works. */
-export function run(small = false): void {
-  const scale = small ? 0.01 : 1;
+/** The figures; a smoke run takes each case on tiny inputs, to show that the benchmark still works. */
+export function run({ smoke }: BenchOptions): void {
+  const scale = smoke ? 0.01 : 1;
   const cases: [string, string, (text: string) => unknown][] = [
     ['12 lettered lines, no button', lettered(12), prepareGenUi],
     ['5,000 lettered lines, no button', lettered(Math.max(2, Math.round(5000 * scale))), prepareGenUi],

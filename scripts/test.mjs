@@ -1,4 +1,5 @@
-// `npm test`: installs what is missing, then lint, type-check, unit tests and browser tests.
+// `npm test`: installs what is missing, then lint, type-check, unit tests, browser tests and a smoke run of the
+// benchmarks.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +18,8 @@ const steps = [
   ['type-check', bin('tsc'), ['--noEmit']],
   ['unit tests', bin('vitest'), ['run']],
   ['browser tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts']],
+  // every benchmark once on a tiny workload: it fails only when a benchmark throws, and times nothing
+  ['benchmark smoke run', bin('tsx'), ['bench/run.ts', '--smoke']],
 ];
 
 for (const [label, command, args] of steps) {
