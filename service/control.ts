@@ -101,14 +101,23 @@ export class Control {
     this.faults.push({ route, fault, remaining: times });
   }
 
+  /** Whether a fault is armed for a request. */
+  armed(routeKey: string | null, method: string, path: string): boolean {
+    return this.find(routeKey, method, path) !== undefined;
+  }
+
   /** Takes the fault for a request, counting it down. */
   take(routeKey: string | null, method: string, path: string): Fault | null {
-    const concrete = `${method} ${path}`;
-    const armed = this.faults.find((f) => f.route === routeKey || f.route === concrete);
+    const armed = this.find(routeKey, method, path);
     if (!armed) return null;
     armed.remaining--;
     if (armed.remaining <= 0) this.faults = this.faults.filter((f) => f !== armed);
     return armed.fault;
+  }
+
+  private find(routeKey: string | null, method: string, path: string): Armed | undefined {
+    const concrete = `${method} ${path}`;
+    return this.faults.find((f) => f.route === routeKey || f.route === concrete);
   }
 
   /** Lets every held reply go on. */

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { jsonBodyCap } from './http.ts';
 import { type RunningService, start } from './server.ts';
@@ -79,6 +80,30 @@ describe('stand-in bad input', () => {
     expect((await call('/api/nothing-here')).status).toBe(404);
     expect((await call('/api/auth/login')).status).toBe(405);
   });
+  it.each([
+    ['to an unknown path', 'POST /api/nothing-here', 'HTTP/1.1 404'],
+    ['with a wrong method', 'PUT /api/auth/login', 'HTTP/1.1 405'],
+    ['to a route that needs a login, without a token', 'POST /api/obri-ai/files', 'HTTP/1.1 401'],
+  ])('refuses a large post %s before reading its body', async (_label, request, status) => {
+    const declared = 70 * 1024 * 1024;
+    const socket = connect(service.port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (data) => {
+      answer += data.toString('latin1');
+    });
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.on('error', () => {});
+    socket.write(`${request} HTTP/1.1\r\nHost: x\r\nContent-Length: ${declared}\r\n\r\n`);
+    socket.write(Buffer.alloc(64 * 1024, 0x61));
+    // nothing more is sent: a server that waited for the whole body would never answer
+    await closed;
+    expect(answer.startsWith(status)).toBe(true);
+    expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+    const [logged] = service.control.requests('/api/');
+    expect(logged).toMatchObject({ path: request.split(' ')[1], body: '' });
+    // and the service goes on serving
+    expect((await post('/api/auth/login', { username: 'ana', password: 'pw-ana' })).status).toBe(200);
+  });
 });
 
 describe('stand-in control', () => {
@@ -101,6 +126,12 @@ describe('stand-in control', () => {
     expect(redirected.status).toBe(302);
     service.control.inject('GET /api/auth/me', { kind: 'nonObject' });
     expect(await (await call('/api/auth/me', { token })).json()).toEqual([1, 2, 3]);
+    // a fault comes before the refusal of a request without a login or to an unknown path
+    service.control.inject('GET /api/auth/me', { kind: 'status', status: 503 });
+    expect((await call('/api/auth/me')).status).toBe(503);
+    service.control.inject('POST /api/nothing-here', { kind: 'status', status: 502 });
+    expect((await post('/api/nothing-here', { a: 1 })).status).toBe(502);
+    expect(service.control.requests('/api/nothing-here').map((r) => r.body)).toEqual(['{"a":1}']);
   });
 
   it('sends a real reply slowly, in pieces', async () => {

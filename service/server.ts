@@ -60,7 +60,35 @@ export async function start(options: StartOptions = {}): Promise<RunningService>
       return sendJson(res, 404, { error: { message: 'not found' } });
     }
 
-    const routeKey = match && match !== 'method' ? match.key : null;
+    const route = match === null || match === 'method' ? null : match;
+    const routeKey = route?.key ?? null;
+    const method = req.method ?? 'GET';
+    const token = bearer(req);
+    const account = token ? state.accountOf(token) : null;
+    // An unknown route, a wrong method or a missing login is answered before the body is read, so a
+    // large post that will be refused costs nothing; only an armed test fault still gets the body.
+    const refusal: [number, string] | null =
+      match === null
+        ? [404, 'not found']
+        : match === 'method'
+          ? [405, 'method not allowed']
+          : !match.public && !account
+            ? [401, 'unauthorized']
+            : null;
+    const logRequest = (body: Buffer) =>
+      control.log.push({
+        method,
+        path: url.pathname,
+        query: url.search,
+        route: routeKey,
+        headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])),
+        body: body.subarray(0, 1024 * 1024).toString('utf8'),
+      });
+    if (refusal && !control.armed(routeKey, method, url.pathname)) {
+      logRequest(Buffer.alloc(0));
+      return refuse(req, res, ...refusal);
+    }
+
     let body: Buffer;
     try {
       body = await readBody(req, requestBodyCap);
@@ -69,37 +97,26 @@ export async function start(options: StartOptions = {}): Promise<RunningService>
         error: { message: 'bad body' },
       });
     }
-    control.log.push({
-      method: req.method ?? 'GET',
-      path: url.pathname,
-      query: url.search,
-      route: routeKey,
-      headers: Object.fromEntries(Object.entries(req.headers).map(([k, v]) => [k, String(v)])),
-      body: body.subarray(0, 1024 * 1024).toString('utf8'),
-    });
+    logRequest(body);
 
-    const fault = control.take(routeKey, req.method ?? 'GET', url.pathname);
+    const fault = control.take(routeKey, method, url.pathname);
     if (fault && (await applyFault(control, fault, res))) return;
-
-    if (match === null) return sendJson(res, 404, { error: { message: 'not found' } });
-    if (match === 'method') return sendJson(res, 405, { error: { message: 'method not allowed' } });
-
-    const token = bearer(req);
-    const account = token ? state.accountOf(token) : null;
-    if (!match.public && !account) return sendJson(res, 401, { error: { message: 'unauthorized' } });
-
+    if (refusal || !route) {
+      const [status, message] = refusal ?? [404, 'not found'];
+      return sendJson(res, status, { error: { message } });
+    }
     const ctx: RouteContext = {
       req,
       res,
       url,
-      params: match.params,
+      params: route.params,
       account,
       token,
       body,
       json: () => parseJsonBody(body),
     };
     try {
-      await match.handler(ctx);
+      await route.handler(ctx);
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       if (!res.headersSent) sendJson(res, error.status, { error: { message: error.message } });
@@ -160,6 +177,17 @@ export async function start(options: StartOptions = {}): Promise<RunningService>
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Answers a request without reading its body. When a body is on its way the connection is closed after
+ * the answer, so that the rest of it is never taken in.
+ */
+function refuse(req: IncomingMessage, res: ServerResponse, status: number, message: string): void {
+  const bodyComing =
+    Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  if (bodyComing) res.setHeader('Connection', 'close');
+  sendJson(res, status, { error: { message } });
 }
 
 function bearer(req: IncomingMessage): string | null {
