@@ -58,7 +58,7 @@ export function CorvelleDirectiveCard(props: {
   const mode = theme.dark ? 'dark' : 'light';
   const style = {
     '--cv-accent': cssColor(accent),
-    background: cssColor(withAlpha(accent, FILL_ALPHA[mode])),
+    backgroundColor: cssColor(withAlpha(accent, FILL_ALPHA[mode])),
     borderColor: cssColor(withAlpha(accent, BORDER_ALPHA[mode])),
   } as CSSProperties;
   return (
