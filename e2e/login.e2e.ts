@@ -13,7 +13,11 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
-beforeEach(() => control('reset'));
+beforeEach(async () => {
+  await control('reset');
+  // no update on offer: the home's update sheet would cover the screen
+  await control('releases', { entry: { versionCode: 1 } });
+});
 
 /** "METHOD /path" of every service call since the last reset. */
 const calls = async () =>
@@ -79,6 +83,7 @@ async function signIn(page: Page, name: string, password: string) {
 }
 
 async function signOut(page: Page) {
+  await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('button', { name: '确认退出' }).click();
   await shown(page, 'login');
@@ -192,6 +197,7 @@ describe('start-up and the login screen in the browser', () => {
     await page.screenshot({ path: join(shots, 'home-light.png') });
 
     await control('reset');
+    await control('releases', { entry: { versionCode: 1 } });
     await page.reload();
     await shown(page, 'home');
     expect(await screens(page)).toEqual(['boot', 'home']);

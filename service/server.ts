@@ -146,6 +146,9 @@ export async function start(options: StartOptions = {}): Promise<RunningService>
       case 'POST /__control/reset':
         control.reset();
         return sendJson(res, 200, { ok: true });
+      case 'POST /__control/data/clear':
+        state.clearData();
+        return sendJson(res, 200, { ok: true });
       default: {
         const call = control.callFor(`${req.method} ${url.pathname}`);
         if (!call) return sendJson(res, 404, { error: { message: 'unknown control call' } });

@@ -39,4 +39,9 @@ export class ServiceState {
     if (!byAccount.has(accountId)) byAccount.set(accountId, create());
     return byAccount.get(accountId) as T;
   }
+
+  /** Forgets every account's data (conversations, vault, memory, ...); tokens stay valid. */
+  clearData(): void {
+    this.areas.clear();
+  }
 }

@@ -1,89 +1,183 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appMemoryPlatform } from '../app_platform.ts';
-import { Conversation } from '../chat_records.ts';
+import { Conversation, Message } from '../chat_records.ts';
+import { Model } from '../obri_api/model.ts';
 import { Account } from '../obri_api.ts';
 import { Session } from '../session.ts';
-import { renderApp, setViewportWidth } from '../ui/test_support/test_harness.tsx';
+import { HistorySync } from '../ui/history_sync.ts';
+import { Navigator } from '../ui/navigator.tsx';
+import { NoticeHost } from '../ui/notice_host.tsx';
+import { MemoryHistory } from '../ui/test_support/memory_history.ts';
+import { setViewportWidth } from '../ui/test_support/test_harness.tsx';
+import { appTheme } from '../ui/theme.ts';
+import { ThemeScope } from '../ui/theme_scope.tsx';
+import { SessionProvider } from '../use_session.tsx';
 import { Home } from './home.tsx';
+import { linkedPages } from './linked_pages.tsx';
 
 beforeEach(() => setViewportWidth(390));
 afterEach(cleanup);
 
-function signedIn() {
+const updates = { check: async () => null, show: async () => {} };
+
+function signedIn({ settings = false } = {}) {
   const session = new Session({ platform: appMemoryPlatform() });
   session.booting = false;
   session.account = new Account('7', 'Ana', 'Pro', 'ana', '');
+  session.models = [
+    new Model({ id: 'm1', label: 'Obri GPT 6.2', cost: 2 }),
+    new Model({ id: 'm2', label: 'Obri Max', ready: false }),
+  ];
+  session.selected = session.models[0] ?? null;
+  vi.spyOn(session, 'refresh').mockResolvedValue();
   const signOut = vi.spyOn(session, 'signOut').mockResolvedValue();
-  const app = renderApp(<Home session={session} />);
-  return { session, signOut, app };
+  const pages = { ...linkedPages, settings: settings ? () => <p>设置页</p> : null };
+  // the app's order: the session is provided above the navigator, so that pages and panels read it too
+  const memory = new MemoryHistory();
+  render(
+    <SessionProvider session={session}>
+      <ThemeScope theme={appTheme(true)}>
+        <NoticeHost>
+          <Navigator history={new HistorySync(memory)}>
+            <Home session={session} options={{ updates, pages }} />
+          </Navigator>
+        </NoticeHost>
+      </ThemeScope>
+    </SessionProvider>,
+  );
+  return { session, signOut, app: { memory } };
 }
 
 const settle = () => act(() => new Promise((done) => setTimeout(done, 300)));
+const notify = (session: Session) => act(() => session.notifyListeners());
 
 describe('Home', () => {
-  it('opens the drawer with the conversation list and the account on a compact window', () => {
+  it('opens the drawer with the conversation list, which follows the session, and closes it on Escape', () => {
     const { session } = signedIn();
     expect(document.querySelector('[data-key="desktop-sidebar"]')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '会话列表' }));
     const drawer = screen.getByRole('dialog', { name: '会话列表' });
     expect(drawer.textContent).toContain('还没有对话');
     expect(drawer.textContent).toContain('Ana');
-    act(() => {
-      session.conversations = [new Conversation('周末计划', 'm')];
-      session.notifyListeners();
-    });
+    session.conversations = [new Conversation('周末计划', 'm')];
+    notify(session);
     expect(drawer.textContent).toContain('周末计划');
     fireEvent.keyDown(drawer, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: '会话列表' })).toBeNull();
   });
 
-  it('closes the drawer on Back, and gives its history entry back when it closes by Escape', async () => {
-    const { app } = signedIn();
-    const drawer = () => screen.queryByRole('dialog', { name: '会话列表' });
-    const closers = [
-      () => app.memory.back(),
-      () => fireEvent.keyDown(drawer() as HTMLElement, { key: 'Escape' }),
-    ];
-    for (const close of closers) {
-      fireEvent.click(screen.getByRole('button', { name: '会话列表' }));
-      await settle();
-      expect(drawer()).not.toBeNull();
-      expect(app.memory.index).toBe(1);
-      act(close);
-      await settle();
-      expect(drawer()).toBeNull();
-      expect(app.memory.index).toBe(0);
-    }
-  });
-
-  it('shows and hides the 270 wide sidebar on a wide window instead of a drawer', () => {
+  it('shows and hides the 270 wide sidebar from 850 on, with no navigation bar', () => {
     setViewportWidth(850);
     signedIn();
     const sidebar = document.querySelector('[data-key="desktop-sidebar"]') as HTMLElement;
     expect(sidebar.style.width).toBe('270px');
-    fireEvent.click(screen.getByRole('button', { name: '会话列表' }));
+    expect(screen.queryByRole('navigation')).toBeNull();
+    fireEvent.click(screen.getAllByRole('button', { name: '会话列表' })[0] as HTMLElement);
     expect(sidebar.style.width).toBe('0px');
     expect(sidebar.inert).toBe(true);
     expect(screen.queryByRole('dialog')).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '会话列表' }));
-    expect(sidebar.style.width).toBe('270px');
   });
 
-  it('signs out only after the confirmation', async () => {
-    const { signOut } = signedIn();
-    expect(screen.getByText('你好，Ana！')).toBeTruthy();
-    for (const [answer, calls] of [
-      ['取消', 0],
-      ['确认退出', 1],
+  it('Back on the history tab returns to the chat tab instead of leaving', async () => {
+    const { app } = signedIn();
+    const active = () => document.querySelector('.home-tab[data-active]')?.getAttribute('data-key');
+    fireEvent.click(screen.getByRole('tab', { name: '历史对话' }));
+    await settle();
+    expect(active()).toBe('tab-1');
+    expect(app.memory.index).toBe(1);
+    act(() => app.memory.back());
+    await settle();
+    expect(active()).toBe('tab-0');
+    expect(app.memory.index).toBe(0);
+  });
+
+  it('shows the send button only with content and the stop button during a turn', () => {
+    const { session } = signedIn();
+    const field = screen.getByLabelText('询问 Obri');
+    const buttons = () => ['发送', '停止生成'].filter((name) => screen.queryByRole('button', { name }));
+    expect(buttons()).toEqual([]);
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(buttons()).toEqual([]);
+    fireEvent.change(field, { target: { value: ' hi ' } });
+    expect(buttons()).toEqual(['发送']);
+    session.sending = {} as never;
+    notify(session);
+    expect(buttons()).toEqual(['停止生成']);
+    expect(screen.getByRole('button', { name: '添加附件' }).getAttribute('aria-disabled')).toBe('true');
+    expect(screen.getByRole('button', { name: '选择模型' }).getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('hides the microphone only when "mic" is false', () => {
+    const { session } = signedIn();
+    for (const [value, shown] of [
+      [undefined, true],
+      [true, true],
+      [false, false],
+      ['false', true],
     ] as const) {
-      fireEvent.click(screen.getByRole('button', { name: '退出登录' }));
-      expect(screen.getByRole('dialog').textContent).toContain('退出当前账户后，本机聊天记录会按账户保留。');
-      await act(async () => fireEvent.click(screen.getByRole('button', { name: answer })));
-      await settle();
-      expect(signOut).toHaveBeenCalledTimes(calls);
+      if (value === undefined) session.prefs.delete('mic');
+      else session.prefs.set('mic', value);
+      notify(session);
+      expect(screen.queryByRole('button', { name: '语音输入' }) !== null, String(value)).toBe(shown);
     }
-    expect(signOut).toHaveBeenCalledWith();
+  });
+
+  it('shows the transcript of the open conversation and the welcome otherwise', () => {
+    const { session } = signedIn();
+    expect(screen.getByText('你好，Ana！')).toBeTruthy();
+    const open = new Conversation('a', 'm1');
+    open.messages = [
+      new Message('user', '问题', 'ok'),
+      new Message('assistant', '回答', '网络暂时不可用，请稍后再试'),
+    ];
+    session.conversations = [open];
+    session.current = open;
+    notify(session);
+    expect(screen.queryByText('你好，Ana！')).toBeNull();
+    expect(screen.getByText('问题')).toBeTruthy();
+    expect(screen.getByText('网络暂时不可用，请稍后再试')).toBeTruthy();
+  });
+
+  it('picks a model from the sheet, where unavailable rows do nothing', async () => {
+    const { session } = signedIn();
+    const pick = vi.spyOn(session, 'pick');
+    fireEvent.focus(screen.getByLabelText('询问 Obri'));
+    fireEvent.click(screen.getByRole('button', { name: '选择模型' }));
+    const sheet = await screen.findByRole('dialog', { name: '选择模型' });
+    expect(sheet.textContent).toContain('2x');
+    fireEvent.click(screen.getByRole('option', { name: /Obri Max/ }));
+    expect(screen.queryByRole('dialog', { name: '选择模型' })).not.toBeNull();
+    fireEvent.click(screen.getByRole('option', { name: /Obri GPT/ }));
+    await settle();
+    expect(pick).toHaveBeenCalledWith(session.models[0]);
+  });
+
+  it('offers the settings in "更多" once the page exists, and signs out from there until then', async () => {
+    const { signOut } = signedIn();
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    let panel = screen.getByRole('dialog', { name: '更多' });
+    expect([...panel.querySelectorAll('.kit-cell-title')].map((e) => e.textContent)).toEqual([
+      '新对话',
+      '资料库',
+      '下载管理',
+      '退出登录',
+    ]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '退出登录' })));
+    await settle();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '确认退出' })));
+    await settle();
+    expect(signOut).toHaveBeenCalledTimes(1);
+    cleanup();
+    signedIn({ settings: true });
+    fireEvent.click(screen.getByRole('button', { name: '更多' }));
+    panel = screen.getByRole('dialog', { name: '更多' });
+    expect([...panel.querySelectorAll('.kit-cell-title')].map((e) => e.textContent)).toEqual([
+      '新对话',
+      '资料库',
+      '下载管理',
+      '设置',
+    ]);
   });
 });

@@ -1,0 +1,206 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control, launchBrowser, openApp, phone, screenshotDir } from './browser.ts';
+
+const shots = screenshotDir('home');
+const demo = { name: 'demo', password: 'obri-demo-2026' };
+const wide = { width: 1280, height: 800 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await control('data/clear');
+});
+beforeEach(async () => {
+  await control('reset');
+  // every test starts from an account without conversations
+  await control('data/clear');
+  // no update on offer, so that the update sheet stays out of the way
+  await control('releases', { entry: { versionCode: 1 } });
+});
+
+/** The app signed in as the demo account, on the home screen. */
+async function signedIn(viewport = phone, colorScheme: 'light' | 'dark' = 'dark') {
+  const opened = await openApp(browser, { viewport, colorScheme });
+  const { page } = opened;
+  await page.getByLabel('Obri 账号').fill(demo.name);
+  await page.getByLabel('密码', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForSelector('[data-screen="home"]');
+  await expect.poll(() => page.evaluate(() => window.__obriSession?.models.length ?? 0)).toBeGreaterThan(0);
+  return opened;
+}
+
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined),
+  );
+
+async function setTheme(page: Page, theme: 'light' | 'dark') {
+  await page.evaluate((value) => {
+    const session = window.__obriSession!;
+    session.prefs = new Map(session.prefs).set('theme', value);
+    session.notifyListeners();
+  }, theme);
+  await page.waitForTimeout(250);
+}
+
+async function shoot(page: Page, name: string) {
+  await settled(page);
+  for (const theme of ['dark', 'light'] as const) {
+    await setTheme(page, theme);
+    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
+  }
+  await setTheme(page, 'dark');
+}
+
+const composer = (page: Page) => page.getByLabel('询问 Obri');
+const replyText = (page: Page) => page.locator('[data-role="assistant"]').last().innerText();
+
+describe('the chat home in the browser', () => {
+  it('sends a message, streams the reply in and keeps it after a reload', async () => {
+    const { page, context, errors } = await signedIn();
+    await shoot(page, 'welcome-phone');
+    await control('chat/pace', { ms: 40 });
+    await composer(page).fill('  你好，Obri！ ');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect.poll(() => page.locator('[data-role="user"]').innerText()).toBe('你好，Obri！');
+    // the reply grows while it streams
+    const lengths: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          lengths.push((await replyText(page)).length);
+          return page.evaluate(() => window.__obriSession?.sending === null);
+        },
+        { timeout: 20_000, interval: 50 },
+      )
+      .toBe(true);
+    expect(new Set(lengths.filter((n) => n > 0)).size).toBeGreaterThan(1);
+    expect(await replyText(page)).toContain('收到：「你好，Obri！」');
+    expect(await composer(page).inputValue()).toBe('');
+    await shoot(page, 'chat-phone');
+    await page.reload();
+    await page.waitForSelector('[data-screen="home"]');
+    await page.getByRole('button', { name: '会话列表' }).click();
+    await page
+      .getByRole('dialog', { name: '会话列表' })
+      .getByRole('button', { name: '新对话' })
+      .first()
+      .waitFor();
+    await shoot(page, 'drawer-phone');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('switches conversations from the drawer, renames, pins and deletes one', async () => {
+    const { page, context, errors } = await signedIn();
+    await control('chat/pace', { ms: 1 });
+    for (const text of ['第一段对话', '第二段对话']) {
+      await page.getByRole('button', { name: '更多' }).click();
+      await page.getByRole('button', { name: '新对话' }).click();
+      await composer(page).fill(text);
+      await page.getByRole('button', { name: '发送' }).click();
+      await expect
+        .poll(() => page.evaluate(() => window.__obriSession?.sending === null), { timeout: 15_000 })
+        .toBe(true);
+    }
+    const drawer = page.getByRole('dialog', { name: '会话列表' });
+    const rows = () => drawer.locator('.home-thread-title').allInnerTexts();
+    await page.getByRole('button', { name: '会话列表' }).click();
+    expect((await rows()).slice(0, 2)).toEqual(['新对话', '新对话']);
+    // the older conversation opens in place of the newer one
+    await drawer.locator('.home-thread-press').nth(1).click();
+    await expect.poll(() => page.locator('[data-role="user"]').allInnerTexts()).toEqual(['第一段对话']);
+    // rename it
+    await page.getByRole('button', { name: '会话列表' }).click();
+    await drawer.getByRole('button', { name: '会话操作' }).nth(1).click();
+    await page.getByRole('button', { name: '重命名' }).click();
+    const field = page.getByRole('textbox', { name: '重命名' });
+    expect(await field.getAttribute('maxlength')).toBe('100');
+    await field.fill('  周末的计划：Mixed 中英文 text 很长很长很长很长很长很长很长很长的标题  ');
+    await page.getByRole('button', { name: '保存' }).click();
+    const title = '周末的计划：Mixed 中英文 text 很长很长很长很长很长很长很长很长的标题';
+    await expect.poll(async () => (await rows()).sort()).toEqual([title, '新对话'].sort());
+    // pin the other one: it moves to the top with the pin glyph (the drawer stays open under the panels)
+    await drawer
+      .locator('.home-thread-row', { hasText: '新对话' })
+      .getByRole('button', { name: '会话操作' })
+      .click();
+    await page.getByRole('button', { name: '置顶' }).click();
+    await expect.poll(async () => (await rows()).slice(0, 2)).toEqual(['新对话', title]);
+    expect(await drawer.locator('.home-thread-row').first().locator('[data-part="pin"]').count()).toBe(1);
+    expect(await drawer.locator('[data-part="pin"]').count()).toBe(1);
+    await shoot(page, 'drawer-long-title-phone');
+    // delete the open one, after the confirmation: the welcome comes back
+    const deleted = await page.evaluate(() => window.__obriSession?.current?.id);
+    await drawer.locator('.home-thread-row[data-open]').getByRole('button', { name: '会话操作' }).click();
+    await page.getByRole('button', { name: '删除' }).click();
+    const ask = page.getByRole('dialog', { name: '删除这段对话？' });
+    expect(await ask.innerText()).toContain('同步后会从所有设备删除。');
+    await ask.getByRole('button', { name: '删除' }).click();
+    await page.getByText('你好，演示用户！').waitFor();
+    const ids = await page.evaluate(() => window.__obriSession?.conversations.map((c) => c.id));
+    expect(ids).not.toContain(deleted);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('picks a model in the sheet, where locked models do not react', async () => {
+    const { page, context } = await signedIn();
+    await composer(page).focus();
+    await page.getByRole('button', { name: '选择模型' }).click();
+    const sheet = page.getByRole('dialog', { name: '选择模型' });
+    await sheet.waitFor();
+    await shoot(page, 'model-sheet-phone');
+    const locked = sheet.locator('[data-unavailable]').first();
+    const lockedId = await locked.getAttribute('data-model');
+    // a locked row is marked disabled; a tap on it does nothing
+    await locked.click({ force: true });
+    expect(await sheet.isVisible()).toBe(true);
+    const target = sheet.locator('[role="option"]:not([data-unavailable]):not([data-selected])').first();
+    const id = await target.getAttribute('data-model');
+    await target.click();
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__obriSession?.selected?.id)).toBe(id);
+    expect(id).not.toBe(lockedId);
+    expect(await page.evaluate(() => window.__obriSession?.prefs.get('selectedModelId'))).toBe(id);
+    await context.close();
+  });
+
+  it('goes back from the history tab to the chat tab with Back, and searches the history', async () => {
+    const { page, context } = await signedIn();
+    await page.getByRole('tab', { name: '历史对话' }).click();
+    const active = () => page.locator('.home-tab[data-active]').getAttribute('data-key');
+    await expect.poll(active).toBe('tab-1');
+    await page.getByText('还没有对话').waitFor();
+    await shoot(page, 'history-empty-phone');
+    await page.getByLabel('搜索对话').fill('NOTHING LIKE THIS');
+    await page.goBack();
+    await expect.poll(active).toBe('tab-0');
+    expect(await page.evaluate(() => location.href)).toContain('/');
+    // the screen is still there: Back did not leave the app
+    await page.getByText('你好，演示用户！').waitFor();
+    await context.close();
+  });
+
+  it('shows the sidebar on a wide window and the drawer on a narrow one', async () => {
+    const { page, context } = await signedIn(wide);
+    const sidebar = page.locator('[data-key="desktop-sidebar"]');
+    expect((await sidebar.boundingBox())?.width).toBe(270);
+    expect(await page.getByRole('navigation').count()).toBe(0);
+    await composer(page).fill('宽屏上的 mixed 文本');
+    await shoot(page, 'welcome-wide');
+    await page.getByRole('button', { name: '会话列表' }).first().click();
+    await expect.poll(async () => (await sidebar.boundingBox())?.width ?? 0).toBe(0);
+    await page.setViewportSize({ width: 849, height: 800 });
+    await expect.poll(() => sidebar.count()).toBe(0);
+    await page.getByRole('button', { name: '会话列表' }).click();
+    await page.getByRole('dialog', { name: '会话列表' }).waitFor();
+    await context.close();
+  });
+});

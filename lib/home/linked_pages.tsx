@@ -1,0 +1,54 @@
+// The pages and parts of the chat home that other screens provide: the settings hub, the conversation
+// detail page, the library tab, voice input and attachment picking. An entry that is null has not been
+// built yet: the home leaves out the way to it (panel cells) or shows its control disabled (buttons).
+import type { ReactNode } from 'react';
+import type { Conversation } from '../chat_records.ts';
+import type { Session } from '../session.ts';
+import type { _HomeState } from './home_state.ts';
+
+/** What the library tab is given. */
+export interface LibraryLink {
+  readonly session: Session;
+  readonly picker: false;
+  /** Back from the library goes to the chat tab. */
+  readonly onBack: () => void;
+  readonly onOpenConversation: (conversation: Conversation | null) => Promise<void>;
+  /** Where the library puts the handle through which the home asks it to check for changes. */
+  readonly libraryKey: { current: { checkChanges(): void } | null };
+}
+
+/** Voice input, as the home drives it. */
+export interface VoicePart {
+  /** The top bar's and the microphone's tap. */
+  speak(home: _HomeState): void;
+  /** Ends a recording; with `cancel`, deletes it without transcribing. */
+  finishVoice(home: _HomeState, cancel: boolean): void;
+  /** Releases the recorder and its file when the home goes away. */
+  clearRecording(home: _HomeState): void;
+  /** The panel that takes the composer's place while voice input runs. */
+  panel?(home: _HomeState): ReactNode;
+}
+
+/** Attachment picking, as the home drives it. */
+export interface AttachmentsPart {
+  attach(home: _HomeState): void;
+  /** The strip of waiting attachments over the field; a plain list of names while absent. */
+  strip?(home: _HomeState): ReactNode;
+}
+
+export interface LinkedPages {
+  readonly settings: ((session: Session) => ReactNode) | null;
+  readonly detail: ((session: Session, conversation: Conversation) => ReactNode) | null;
+  readonly library: ((link: LibraryLink) => ReactNode) | null;
+  readonly voice: VoicePart | null;
+  readonly attachments: AttachmentsPart | null;
+}
+
+/** The pages the app has. */
+export const linkedPages: LinkedPages = {
+  settings: null,
+  detail: null,
+  library: null,
+  voice: null,
+  attachments: null,
+};
