@@ -1,9 +1,9 @@
 // Archiving generated files into the vault, once per asset source.
 import { CHAT_FILES_PREFIX } from '../obri_api/chat_file_paths.ts';
 import { ObriError } from '../obri_api.ts';
-import type { Session } from '../session.ts';
 import { VaultApi } from '../vault/vault_api.ts';
 import { PREF } from './constants.ts';
+import type { SessionHost } from './session_host.ts';
 
 /** The largest generated file that may be archived (the generated-file download cap). */
 const archiveMaxBytes = 64 * 1024 * 1024;
@@ -31,7 +31,7 @@ export function canArchive(
  * written only after a successful archive.
  */
 export function archiveGenerated(
-  session: Session,
+  session: SessionHost,
   conversationId: string,
   source: string,
   name: string,
@@ -47,7 +47,7 @@ export function archiveGenerated(
 }
 
 async function archiveOnce(
-  session: Session,
+  session: SessionHost,
   key: string,
   conversationId: string,
   source: string,

@@ -3,14 +3,14 @@
 import { type ArtifactRecord, cleanAnswer } from '../ai_protocol.ts';
 import { Conversation, Message } from '../chat_records.ts';
 import type { DeltaRecord, Model, ObriApi } from '../obri_api.ts';
-import type { Session } from '../session.ts';
 import type { Store } from '../store.ts';
 import { IMAGE_MARKER, NEW_TITLE, REPAINT_MS, SAVE_EVERY_MS, TURN_STATUS } from './chat_constants.ts';
 import { LocalSaveFailed, turnFailure } from './chat_failures.ts';
 import { chatHistory } from './chat_history.ts';
-import { Completer } from './completer.ts';
+import type { Completer } from './completer.ts';
 import { STATUS } from './constants.ts';
 import { BACKGROUND_STATUS, imageStatus } from './generation_status.ts';
+import type { SessionHost } from './session_host.ts';
 import { type TurnAttachment, uploadAll } from './turn_uploads.ts';
 
 /** The longest tail of the answer that may hold the beginning of an image marker. */
@@ -28,7 +28,7 @@ const MARKER_TAIL = 32;
  * catalog's re-read).
  */
 export async function send(
-  session: Session,
+  session: SessionHost,
   text: string,
   attachments: readonly TurnAttachment[],
   fork: number | null,
@@ -41,10 +41,7 @@ export async function send(
 
   session.editRevision++;
   const client = session.deps.makeApi(session.token);
-  session.sending = client;
-  const done = new Completer();
-  session.sendDone = done;
-  session.stopRequested = false;
+  const done = session.turn.begin(client);
 
   const { conversation, from } = conversationOf(session, model, fork);
   const created = session.deps.clock.now();
@@ -79,7 +76,7 @@ export async function send(
  * former length; or a new one (none is open, or a fork), from 0. Its model becomes `model` either way.
  */
 function conversationOf(
-  session: Session,
+  session: SessionHost,
   model: Model,
   fork: number | null,
 ): { conversation: Conversation; from: number } {
@@ -131,12 +128,12 @@ class Turn {
   private forbidden = false;
 
   constructor(
-    private readonly session: Session,
+    private readonly session: SessionHost,
     private readonly parts: TurnParts,
   ) {}
 
   private get stopped(): boolean {
-    return this.session.stopRequested;
+    return this.session.turn.stopRequested;
   }
 
   /** Runs the turn to its end and what follows it; never fails. */
@@ -157,7 +154,7 @@ class Turn {
     this.unsavedFrom = from;
     await this.save(from);
     this.unsavedFrom = null;
-    session._order();
+    session.conversationList.sort();
     session.sync?.request();
     if (this.stopped) return;
 
@@ -207,7 +204,7 @@ class Turn {
       reply.artifacts = [...this.artifacts.values()];
     }
     if (delta.imageProgress || this.markerSeen || IMAGE_MARKER.test(delta.text)) {
-      session.statuses.set(conversation.id, imageStatus(delta.imageProgress));
+      session.polls.statuses.set(conversation.id, imageStatus(delta.imageProgress));
     }
     if (!this.markerSeen && delta.text !== '') {
       this.markerSeen = IMAGE_MARKER.test(this.answer.slice(-MARKER_TAIL) + delta.text);
@@ -279,7 +276,7 @@ class Turn {
     this.background = failure.background;
     this.expired = failure.expired;
     this.forbidden = failure.forbidden;
-    if (failure.background) this.session.statuses.set(conversation.id, BACKGROUND_STATUS);
+    if (failure.background) this.session.polls.statuses.set(conversation.id, BACKGROUND_STATUS);
   }
 
   /** The end every turn reaches: final statuses, the last save, the client closed, the session freed. */
@@ -301,13 +298,12 @@ class Turn {
       reply.status = TURN_STATUS.saveFailed;
     }
     client.close();
-    if (!this.background) session.statuses.delete(conversation.id);
+    if (!this.background) session.polls.statuses.delete(conversation.id);
     if (reply.artifacts.length > 0) session.libraryRevision++;
-    session.sending = null;
+    session.turn.client = null;
     session.sync?.request();
-    if (this.background) session._scheduleStatus(conversation);
-    done.complete();
-    if (session.sendDone === done) session.sendDone = null;
+    if (this.background) session.polls.schedule(conversation);
+    session.turn.complete(done);
     session.notifyListeners();
   }
 

@@ -1,13 +1,13 @@
 // The account's preferences: set in memory at once, written through to the store; and the model pick.
 import { friendly, type Model } from '../obri_api.ts';
-import type { Session } from '../session.ts';
 import { PREF } from './constants.ts';
+import type { SessionHost } from './session_host.ts';
 
 /**
  * Sets one preference and notifies; then, when a store is open, writes it. A failed write fails the
  * returned promise and keeps the new value in memory.
  */
-export async function update(session: Session, key: string, value: unknown): Promise<void> {
+export async function setPreference(session: SessionHost, key: string, value: unknown): Promise<void> {
   session.prefs.set(key, value);
   session.notifyListeners();
   const { store } = session;
@@ -19,12 +19,12 @@ export async function update(session: Session, key: string, value: unknown): Pro
  * waiting. Ignored while a chat turn is in flight or when the catalog has no such model. A failed write
  * goes to `onError` as display text, or else to the session's report.
  */
-export function pick(session: Session, model: Model, onError?: (text: string) => void): void {
+export function pickModel(session: SessionHost, model: Model, onError?: (text: string) => void): void {
   if (session.sending) return;
   const entry = session.models.find((candidate) => candidate.id === model.id);
   if (!entry || !session.available(entry)) return;
   session.selected = entry;
-  update(session, PREF.selectedModel, entry.id).catch((error: unknown) => {
+  setPreference(session, PREF.selectedModel, entry.id).catch((error: unknown) => {
     if (onError) onError(friendly(error));
     else session.deps.report(error, 'pick');
   });

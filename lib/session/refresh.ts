@@ -1,15 +1,15 @@
 // The model refresh: the catalog read again, with an account check first, one at a time.
 import { friendly, ObriError } from '../obri_api.ts';
-import type { Session } from '../session.ts';
 import { PREF, TEXT } from './constants.ts';
-import { reconcile, selectionMoved } from './models.ts';
+import { selectionMoved } from './models.ts';
+import type { SessionHost } from './session_host.ts';
 
 /**
  * Re-reads the model catalog (with `check`, the account first). A reply is applied only while the session
  * client is the one the refresh started with. A 401 signs out as expired, a 403 empties the catalog, and
  * any failure while nothing is selected becomes `modelError`. Never fails.
  */
-export async function refresh(session: Session, check: boolean): Promise<void> {
+export async function refreshModels(session: SessionHost, check: boolean): Promise<void> {
   const api = session.api;
   if (!api || session.refreshing) return;
   session.refreshing = true;
@@ -20,13 +20,13 @@ export async function refresh(session: Session, check: boolean): Promise<void> {
       const account = await api.me();
       if (session.api !== api) return;
       if (account.id !== session.account?.id) throw new ObriError(401, TEXT.accountMismatch);
-      session.account = account;
-      if (session.models.length > 0) reconcile(session);
+      session.accountState.account = account;
+      if (session.models.length > 0) session.reconcile();
     }
     const models = await api.models();
     if (session.api !== api) return;
     session.models = models;
-    reconcile(session);
+    session.reconcile();
     session.notifyListeners();
     void session.checkPlan();
 

@@ -1,9 +1,8 @@
 // Signing in: restoring the stored token or logging in, then adopting the account's client and store.
 import { Model, type ObriApi, ObriError } from '../obri_api.ts';
-import type { Session } from '../session.ts';
 import type { Store } from '../store.ts';
 import { PREF, TEXT, TOKEN_KEY } from './constants.ts';
-import { reconcile } from './models.ts';
+import type { SessionHost } from './session_host.ts';
 import { makeSync } from './sync_wiring.ts';
 
 /** A login's account name (as typed; the login trims it) and password. */
@@ -16,11 +15,12 @@ export interface Credentials {
  * One sign-in. The token reaches secure storage only after a login and only once the account, its store,
  * its preferences and its conversations were read. Whatever was made and not adopted is closed.
  */
-export async function start(session: Session, credentials: Partial<Credentials>): Promise<void> {
+export async function signIn(session: SessionHost, credentials: Partial<Credentials>): Promise<void> {
   const { platform, makeApi, openStore, report } = session.deps;
+  const state = session.accountState;
   const restoring = credentials.name === undefined;
-  session.booting = true;
-  session.notice = null;
+  state.booting = true;
+  state.notice = null;
   session.notifyListeners();
 
   let api: ObriApi | null = null;
@@ -50,21 +50,19 @@ export async function start(session: Session, credentials: Partial<Credentials>)
     const sync = makeSync(session, store, account.id, api);
 
     // the new account starts from its own state: no open conversation, no manager of another account
-    session._downloads?.shutdown();
-    session._downloads = null;
-    session.current = null;
-    session.token = token;
-    session.store = store;
-    session.api = api;
-    session.account = account;
+    state.dropDownloads();
+    state.token = token;
+    state.store = store;
+    state.api = api;
+    state.account = account;
     session.prefs = prefs;
-    session.conversations = conversations;
+    session.conversationList.adopt(conversations);
     adopted = true;
 
     if (prefs.has(PREF.models)) {
       try {
         session.models = Model.catalog(prefs.get(PREF.models));
-        reconcile(session);
+        session.reconcile();
       } catch {
         // a damaged stored catalog is dropped; the background refresh reads a fresh one
         session.models = [];
@@ -72,16 +70,16 @@ export async function start(session: Session, credentials: Partial<Credentials>)
       }
     }
     sync.request();
-    session.sync = sync;
+    state.sync = sync;
     session.refresh({ check: false }).catch((error: unknown) => report(error, 'refresh'));
   } catch (error) {
-    session.notice = await failureNotice(session, error, restoring);
+    state.notice = await failureNotice(session, error, restoring);
   } finally {
     if (!adopted) {
       api?.close();
       await store?.close().catch((error: unknown) => report(error, 'closeStore'));
     }
-    session.booting = false;
+    state.booting = false;
     session.notifyListeners();
   }
 }
@@ -90,7 +88,7 @@ export async function start(session: Session, credentials: Partial<Credentials>)
  * The notice of a failed sign-in. A restored token refused with 401 is deleted first; when that deletion
  * fails, the notice says the credentials could not be cleared.
  */
-async function failureNotice(session: Session, error: unknown, restoring: boolean): Promise<string> {
+async function failureNotice(session: SessionHost, error: unknown, restoring: boolean): Promise<string> {
   if (!(error instanceof ObriError)) return TEXT.cannotVerify;
   if (restoring && error.status === 401) {
     try {

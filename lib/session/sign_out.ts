@@ -2,9 +2,8 @@
 
 import type { Clock } from '../clock.ts';
 import { type ObriApi, ObriError } from '../obri_api.ts';
-import type { Session } from '../session.ts';
 import { LOGOUT_LIMIT_MS, TEXT, TOKEN_KEY } from './constants.ts';
-import { cancelAllPolls } from './polling.ts';
+import type { SessionHost } from './session_host.ts';
 
 /**
  * Ends the signed-in state in a fixed order: sync and downloads, polls, the client dropped, the chat turn
@@ -12,54 +11,49 @@ import { cancelAllPolls } from './polling.ts';
  * the stored token deleted, the service told unless `expired` (at most 3 s), the client and the store
  * closed. Never fails.
  */
-export async function signOut(session: Session, expired: boolean): Promise<void> {
-  if (session.signingOut || !session.account) return;
-  session.signingOut = true;
+export async function signOut(session: SessionHost, expired: boolean): Promise<void> {
+  const state = session.accountState;
+  if (state.signingOut || !state.account) return;
+  state.signingOut = true;
   const { clock, platform, report } = session.deps;
 
   try {
-    session.sync?.stop();
-    session.sync = null;
-    session._downloads?.shutdown();
-    session._downloads = null;
-    cancelAllPolls(session);
+    state.releaseServices();
+    session.polls.cancelAll();
 
-    const api = session.api;
-    const store = session.store;
-    session.token = '';
-    session.api = null;
+    const { api, store } = state;
+    state.token = '';
+    state.api = null;
 
     session.stop();
-    const turn = session.sendDone;
+    const turn = session.turn.done;
     if (turn) await turn.promise;
 
-    session.account = null;
-    session.store = null;
+    state.account = null;
+    state.store = null;
     session.selected = null;
     session.modelError = null;
-    session.plan = null;
-    session.current = null;
-    session.conversations = [];
+    session.plans.clear();
+    session.conversationList.clear();
     session.models = [];
     session.prefs = new Map();
-    session.planGeneration++;
     session.refreshing = false;
-    session.booting = true;
+    state.booting = true;
     session.notifyListeners();
 
     try {
       await platform.secureStorage.delete(TOKEN_KEY);
-      session.notice = expired ? TEXT.sessionExpired : null;
+      state.notice = expired ? TEXT.sessionExpired : null;
     } catch {
-      session.notice = TEXT.credentialsNotCleared;
+      state.notice = TEXT.credentialsNotCleared;
     }
 
     if (!expired && api) await within(api.logout(), LOGOUT_LIMIT_MS, clock);
     api?.close();
     await store?.close().catch((error: unknown) => report(error, 'closeStore'));
   } finally {
-    session.booting = false;
-    session.signingOut = false;
+    state.booting = false;
+    state.signingOut = false;
     session.notifyListeners();
   }
 }
@@ -84,7 +78,7 @@ function noop(): void {}
  * client changed meanwhile, with 401 "账号已切换" whether the action succeeded or failed (neither signs out). A 401 from the same client signs out
  * as expired and is then passed on.
  */
-export async function authorized<T>(session: Session, action: (api: ObriApi) => Promise<T>): Promise<T> {
+export async function authorized<T>(session: SessionHost, action: (api: ObriApi) => Promise<T>): Promise<T> {
   const api = session.api;
   if (!api) throw new ObriError(401, TEXT.signInAgain);
   let result: T;

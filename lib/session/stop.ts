@@ -2,10 +2,9 @@
 
 import type { Conversation } from '../chat_records.ts';
 import { AiApi } from '../obri_api/ai_api.ts';
-import type { Session } from '../session.ts';
 import type { Store } from '../store.ts';
 import { STATUS } from './constants.ts';
-import { cancelPoll } from './polling.ts';
+import type { SessionHost } from './session_host.ts';
 
 /**
  * Without a turn in flight, a reply of the open conversation that goes on generating on the service is
@@ -13,14 +12,14 @@ import { cancelPoll } from './polling.ts';
  * in flight, the turn is marked stopped and its client closed, which aborts its request; a pending reply
  * reads "已停止" at once, and the service is asked to stop it unless a sign-out runs.
  */
-export function stop(session: Session): void {
+export function stop(session: SessionHost): void {
   const { report } = session.deps;
   const turn = session.sending;
   const current = session.current;
   if (!turn && current && session.recovering) {
     const reply = current.messages[current.messages.length - 1];
     reply.status = STATUS.stopped;
-    cancelPoll(session, current.id);
+    session.polls.cancel(current.id);
     // a sync reload already reading the store would bring the reply back as generating
     session.editRevision++;
     session.notifyListeners();
@@ -29,9 +28,9 @@ export function stop(session: Session): void {
     if (store) saveStopped(session, store, current).catch((error: unknown) => report(error, 'saveStopped'));
     return;
   }
-  if (!turn || session.stopRequested) return;
-  session.stopRequested = true;
-  turn.close();
+  const client = session.turn.requestStop();
+  if (!client) return;
+  client.close();
   const reply = current?.messages.at(-1);
   if (current && reply && !reply.human && reply.status === STATUS.pending) {
     reply.status = STATUS.stopped;
@@ -46,7 +45,7 @@ export function stop(session: Session): void {
  * Saves the stopped reply, unless a sync has meanwhile stored it finished: the stored reply is then read
  * into the conversation and shown instead.
  */
-async function saveStopped(session: Session, store: Store, conversation: Conversation): Promise<void> {
+async function saveStopped(session: SessionHost, store: Store, conversation: Conversation): Promise<void> {
   if (await store.saveGivenUp(conversation)) {
     session.sync?.request();
     return;
