@@ -32,7 +32,19 @@ const SMOKE = {
   streamLimits: [1_000],
   pathologicalSizes: [200, 400],
   nestingDepths: [10, 100],
+  largeSizes: [500, 1_000],
 };
+/**
+ * Inputs whose cost showed only past the young generation's size, when every piece a parse keeps alive is
+ * promoted and collected again: measured at these larger sizes too.
+ */
+const LARGE_SIZES = [100_000, 400_000, 1_600_000];
+const LARGE_INPUTS = [
+  'block: a wide table header over one-character rows',
+  'inline: nested brackets',
+  'inline: unclosed processing instructions, CDATA sections and declarations',
+  'inline: entity names without their semicolon',
+];
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -324,6 +336,30 @@ function pathological(engine: Engine, sizes: readonly number[]): void {
   console.log(`  ${rows.length} inputs, ${marked} marked`);
 }
 
+/** The sources of the inputs named in `LARGE_INPUTS` at about `size` characters, by name. */
+function largeSources(engine: Engine, size: number): Map<string, string> {
+  const sources = new Map<string, string>();
+  for (const input of engine.pathologicalBlockInputs(size)) sources.set(`block: ${input.name}`, input.source);
+  for (const input of engine.pathologicalInlines) {
+    const definitions = input.labels.map((label) => `\n\n[${label}]: /u`).join('');
+    sources.set(`inline: ${input.name}`, input.make(size) + definitions);
+  }
+  return sources;
+}
+
+function pathologicalAtScale(engine: Engine, sizes: readonly number[]): void {
+  console.log(`\nPathological inputs at ${sizes.join(', ')} characters (growth per step)`);
+  const bySize = sizes.map((size) => largeSources(engine, size));
+  for (const name of LARGE_INPUTS) {
+    const times = bySize.map((sources) => parseTime(engine, sources.get(name) ?? '', false));
+    const cells = times.map((time, i) => {
+      const growth = i === 0 ? '' : ` (${fixed(time / Math.max(times[i - 1] as number, 0.001), 1)}x)`;
+      return `${fixed(time, 1).padStart(9)} ms${growth.padEnd(8)}`;
+    });
+    console.log(`  ${name.padEnd(76)} ${cells.join(' ')}`);
+  }
+}
+
 /** Serializers: the nesting depths whose times show the growth, in steps of 10x. */
 const NESTING_DEPTHS = [1_000, 10_000, 100_000];
 
@@ -387,5 +423,6 @@ export async function run({ smoke }: BenchOptions): Promise<void> {
   throughput(engine, 'synthetic chat corpus', chat);
   await streaming(engine, chat, smoke ? SMOKE.streamLimits : STREAM_LIMITS);
   pathological(engine, smoke ? SMOKE.pathologicalSizes : PATHOLOGICAL_SIZES);
+  pathologicalAtScale(engine, smoke ? SMOKE.largeSizes : LARGE_SIZES);
   serializers(engine, smoke);
 }

@@ -74,6 +74,13 @@ export class InlineSession {
   /** Code units read by plain destination scans so far; see `plainEndAt`. */
   private destinationScans = 0;
   private labelFinder: LabelCloseFinder | null = null;
+  /**
+   * Plain text read but not yet in the part list, as `[start, end)` of the joined text (-1 when none). Text
+   * and the specials that stay literal are gathered here and become parts only when something else is
+   * added, so that a long run of them keeps one part alive instead of one per character.
+   */
+  #pendingStart = -1;
+  #pendingEnd = -1;
 
   /**
    * A run over `mapped`. A directive label's run is given the outermost run's label ends, the position of
@@ -207,7 +214,7 @@ export class InlineSession {
       if (next === COLON) {
         let end = p + 2;
         while (text.charCodeAt(end) === COLON) end++;
-        this._literal(p, end);
+        this._text(p, end);
         return end;
       }
       const end = this.inlineDirective(p);
@@ -256,7 +263,7 @@ export class InlineSession {
       case LINE_FEED:
         return this.hardBreak(p);
     }
-    this._literal(p, p + 1);
+    this._text(p, p + 1);
     return p + 1;
   }
 
@@ -279,7 +286,7 @@ export class InlineSession {
       for (const node of html.nodes) this._add(node, p, html.end);
       return html.end;
     }
-    this._literal(p, p + 1);
+    this._text(p, p + 1);
     return p + 1;
   }
 
@@ -328,7 +335,7 @@ export class InlineSession {
     let e = s + 1;
     while (text.charCodeAt(e) === character) e++;
     if ((character === 0x7e || character === 0x3d) && e - s !== 2) {
-      this._literal(s, e);
+      this._text(s, e);
       return e;
     }
     const before = runeBefore(text, s);
@@ -377,7 +384,7 @@ export class InlineSession {
     while (text.charCodeAt(e) === BACKTICK) e++;
     const c = this.codeClosers.get(s);
     if (c === undefined) {
-      this._literal(s, e);
+      this._text(s, e);
       return e;
     }
     const length = e - s;
@@ -413,6 +420,7 @@ export class InlineSession {
   private hardBreak(p: number): number {
     let d = p;
     while (d > 0 && this.source.charCodeAt(d - 1) === 0x20) d--;
+    this.#flushText();
     if (d < p) this._trimTrailing(d);
     this._add(new LineBreakNode({ span: this.mapped.span(d, p + 1) }), d, p + 1);
     return this.skipBlanks(p + 1);
@@ -473,8 +481,13 @@ export class InlineSession {
     return count % 2 === 1;
   }
 
-  /** Appends a part holding `node` over the text positions `start` to `end`. */
+  /** Appends a part holding `node` over the text positions `start` to `end`, after any pending text. */
   _add(node: InlineNode, start: number, end: number): Part {
+    if (this.#pendingStart >= 0) this.#flushText();
+    return this.#append(node, start, end);
+  }
+
+  #append(node: InlineNode, start: number, end: number): Part {
     const part = new Part(node, start, end);
     part.previous = this.tail;
     this.tail.next = part;
@@ -482,17 +495,37 @@ export class InlineSession {
     return part;
   }
 
-  /** Appends the text between two positions as one text part per fragment piece, each with its own span. */
+  /**
+   * Appends the plain text between two positions. Text that continues the pending text joins it; the parts
+   * are made when it is flushed, one per fragment piece, each with its own span, which is what the text
+   * pieces would have been merged into anyway.
+   */
   _text(start: number, end: number): void {
+    if (this.#pendingEnd === start) {
+      this.#pendingEnd = end;
+      return;
+    }
+    if (this.#pendingStart >= 0) this.#flushText();
+    this.#pendingStart = start;
+    this.#pendingEnd = end;
+  }
+
+  /** Turns the pending text into parts. */
+  #flushText(): void {
+    const start = this.#pendingStart;
+    const end = this.#pendingEnd;
+    if (start < 0) return;
+    this.#pendingStart = -1;
+    this.#pendingEnd = -1;
     // Most runs lie inside one fragment: their one piece needs no list.
     const one = this.mapped.piece(start, end);
     if (one !== null) {
-      this._add(one, start, end);
+      this.#append(one, start, end);
       return;
     }
     let position = start;
     for (const piece of this.mapped.slice(start, end)) {
-      this._add(piece, position, position + piece.text.length);
+      this.#append(piece, position, position + piece.text.length);
       position += piece.text.length;
     }
   }
@@ -525,6 +558,7 @@ export class InlineSession {
 
   /** Runs the emphasis algorithm on the delimiters after `bottom` (all of them without one). */
   _emphasis(bottom: Delimiter | null): void {
+    this.#flushText();
     processEmphasis(this, bottom);
   }
 
