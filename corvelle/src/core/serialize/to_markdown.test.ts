@@ -9,6 +9,7 @@ import { TableCellNode, TableNode, TableRowNode } from '../ast/table_nodes.ts';
 import { jsonDifference } from '../parser/fixtures/json_compare.ts';
 import { MarkdownParser } from '../parser/markdown_parser.ts';
 import { indentLines, joinChildren, separatedCell } from './common.ts';
+import { roundTripFault, treeShape } from './fixtures/round_trip.ts';
 import { toMarkdown } from './to_markdown.ts';
 import { tableToCsv } from './to_plain_text.ts';
 
@@ -161,6 +162,78 @@ describe('toMarkdown of other nodes', () => {
   it('writes a link title and destination with their escapes', () => {
     const link = new LinkNode({ span, children: [text('a')], destination: 'x<y>&\\', title: 'q"&' });
     expect(toMarkdown(link)).toBe('[a](<x\\<y\\>&amp;\\\\> "q\\"&amp;")');
+  });
+});
+
+describe('toMarkdown writes what reads back the same', () => {
+  it.each([
+    ['a pipe in a link destination inside a cell', '| a |\n| - |\n| [l](x\\|y) |', '| [l](<x\\|y>) |'],
+    [
+      'a pipe in an image destination and title',
+      '| a |\n| - |\n| ![i](x\\|y "t\\|u") |',
+      '| ![i](<x\\|y> "t\\|u") |',
+    ],
+    [
+      'a pipe in HTML text and attributes',
+      '| a |\n| - |\n| <b>x\\|y</b> <span title="p\\|q">s</span> |',
+      '| <b>x\\|y</b> <span title="p\\|q">s</span> |',
+    ],
+    ['a pipe in a directive attribute', '| a |\n| - |\n| :d[x]{k="p\\|q"} |', '| :d[x]{k="p\\|q"} |'],
+    [
+      'line feeds in HTML text and attributes of a cell',
+      '| a |\n| - |\n| <b>x&#10;y</b> <i title="a&#10;b">t</i> |',
+      '| <b>x&#10;y</b> <i title="a&#10;b">t</i> |',
+    ],
+    ['text of an HTML block goes without backslashes', '<br>\nHello world.', '<br>\nHello world.'],
+    ['text after an element of an HTML block as HTML', '<div></div>&lt;b&gt;', '<div></div>&lt;b>'],
+    [
+      'an HTML block stays contiguous where a comment was dropped',
+      '<span>\n<!-- note -->\nSome text',
+      '<span>\n&#10;Some text</span>',
+    ],
+    ['a lone comment still makes an HTML block', '<!-- c -->', '<!---->'],
+    [
+      'a block after a nested list of a tight item keeps its blank line',
+      '- Item\n  - sub\n\n  More text\n- Next',
+      '- Item\n  - sub\n\n  More text\n- Next',
+    ],
+    [
+      'a blank line of code in an item gains no indentation',
+      '- ```\n  x\n\n  y\n  ```',
+      '- ```\n  x\n\n  y\n  ```',
+    ],
+    ['a rule as the first block of an item', '- ***', '- ___'],
+    ['a rule after a line of a tight item', '- a\n  ***', '- a\n  ___'],
+    [
+      'ordered items past the largest marker number',
+      '999999999. a\n999999999. b',
+      '999999999. a\n999999999. b',
+    ],
+    ['decoded blanks inside strong emphasis', '**&nbsp;bold&nbsp;**', '**&#160;bold&#160;**'],
+    ['decoded line feeds in a paragraph', 'a&#10;&#10;b', 'a&#10;&#10;b'],
+    ['a decoded letter after emphasis', '_a_&#98;', '_a_&#98;'],
+    [
+      'an autolink inside strong emphasis between letters',
+      'foo**https://x.com**bar',
+      'fo&#111;**[https\\://x\\.com](<https://x.com>)**&#98;ar',
+    ],
+    ['a decoded letter before inline math and a directive', '&#98;$x$ &#98;:d[x]', '&#98;$x$ &#98;:d[x]'],
+    ['a hard break at the start of a span', '~~\\\nx~~', '~~\\\nx~~'],
+    ['a control character next to a delimiter', '==`&#8;== a', '==\\`&#8;== a'],
+  ])('%s', (_name, source, written) => {
+    expect(roundTripFault(source)).toBeNull();
+    expect(markdown(source)).toContain(written);
+  });
+
+  it('keeps the HTML of a cell on its line', () => {
+    const html = parser.parse('<div>\n<ul>\n<li>one</li>\n<li>two</li>\n</ul>\n</div>', false).children[0];
+    const div = html?.children[0] as MarkdownNode;
+    const t = table([TableAlignment.none], row(true, cell(text('a'))), row(false, cell(...div.children)));
+    const written = toMarkdown(t);
+    expect(written.split('\n')).toHaveLength(3);
+    const again = parser.parse(written, false).children[0] as TableNode;
+    const shapeOf = (node: MarkdownNode | undefined) => treeShape(node?.toJson() as JsonObject, true);
+    expect(jsonDifference(shapeOf(again.children[1]), shapeOf(t.children[1]))).toBeNull();
   });
 });
 
