@@ -10,3 +10,9 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The diagram library's browser bundle, gzip-compressed and base64-encoded by the build. */
+declare module 'virtual:obri-mermaid-runtime' {
+  const encoded: string;
+  export default encoded;
+}

@@ -16,6 +16,7 @@ if (testHooks) {
   void import('./test_support/update_test_hooks.tsx');
   void import('./vault/test_support/downloads_test_hooks.tsx');
   void import('../corvelle/src/view/test_support/view_test_hooks.tsx');
+  void import('./home/test_support/artifact_test_hooks.tsx');
 }
 
 registerLicenses();

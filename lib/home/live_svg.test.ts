@@ -121,7 +121,7 @@ interface FakePicture extends LiveSvgPicture {
 describe('the live SVG decode schedule', () => {
   let decodes: {
     snapshot: string;
-    color: string;
+    color: number;
     resolve: (p: FakePicture) => void;
     reject: (e: Error) => void;
   }[];
@@ -155,7 +155,7 @@ describe('the live SVG decode schedule', () => {
   });
 
   it('decodes a streaming drawing at most once per 75 ms, with exactly one more after a busy decode', async () => {
-    schedule.setLineColor('#eee');
+    schedule.setLineColor(0xffeeeeee);
     schedule.configure('<svg><g>', false);
     for (let i = 0; i < 10; i++) schedule.configure(`<svg><g>${'<rect/>'.repeat(i)}`, false);
     expect(decodes).toHaveLength(0);
@@ -175,7 +175,7 @@ describe('the live SVG decode schedule', () => {
   });
 
   it('decodes at once when final, and never decodes the same snapshot twice', async () => {
-    schedule.setLineColor('#eee');
+    schedule.setLineColor(0xffeeeeee);
     schedule.configure('<svg><rect/></svg>', true);
     expect(decodes).toHaveLength(1);
     decodes[0].resolve(picture('a'));
@@ -183,13 +183,13 @@ describe('the live SVG decode schedule', () => {
     schedule.configure('<svg><rect/></svg> trailing text', true);
     await vi.advanceTimersByTimeAsync(200);
     expect(decodes).toHaveLength(1);
-    schedule.setLineColor('#111');
+    schedule.setLineColor(0xff111111);
     expect(decodes).toHaveLength(2);
-    expect(decodes[1].color).toBe('#111');
+    expect(decodes[1].color).toBe(0xff111111);
   });
 
   it('keeps the last picture over a failure, and shows the failure only without one', async () => {
-    schedule.setLineColor('#eee');
+    schedule.setLineColor(0xffeeeeee);
     schedule.configure('<svg><rect/>', false);
     await vi.advanceTimersByTimeAsync(LIVE_SVG_THROTTLE_MS);
     const first = picture('first');
@@ -207,7 +207,7 @@ describe('the live SVG decode schedule', () => {
   });
 
   it('counts an unusable text as incomplete only once it is final', () => {
-    schedule.setLineColor('#eee');
+    schedule.setLineColor(0xffeeeeee);
     schedule.configure('<svg', true);
     expect(schedule.incomplete).toBe(true);
     schedule.configure('<svg widt', false);
@@ -217,7 +217,7 @@ describe('the live SVG decode schedule', () => {
   });
 
   it('releases the replaced picture, and a result that arrives after disposal', async () => {
-    schedule.setLineColor('#eee');
+    schedule.setLineColor(0xffeeeeee);
     schedule.configure('<svg><rect/></svg>', true);
     const first = picture('first');
     decodes[0].resolve(first);

@@ -26,7 +26,7 @@ export interface LiveSvgPicture {
 /** What the schedule needs of its host. */
 export interface LiveSvgHost<P extends LiveSvgPicture> {
   /** Decodes a snapshot drawn with `lineColor`; may fail. */
-  decode(snapshot: string, lineColor: string): Promise<P>;
+  decode(snapshot: string, lineColor: number): Promise<P>;
   /** The picture or the incomplete flag changed. */
   changed(): void;
   timers?: LiveSvgTimers;
@@ -40,7 +40,7 @@ export class LiveSvgSchedule<P extends LiveSvgPicture> {
   incomplete = false;
   private code = '';
   private complete = false;
-  private lineColor: string | null = null;
+  private lineColor: number | null = null;
   private timer: unknown = null;
   private decoding = false;
   private dirty = false;
@@ -61,7 +61,7 @@ export class LiveSvgSchedule<P extends LiveSvgPicture> {
   }
 
   /** The theme's line colour; a new one re-decodes the same snapshot with it. */
-  setLineColor(color: string): void {
+  setLineColor(color: number): void {
     if (color === this.lineColor) return;
     this.lineColor = color;
     this.lastSnapshot = null;
