@@ -120,6 +120,7 @@ describe('the web preview', () => {
           pc.createDataChannel('x');
           pc.createOffer().then((o) => pc.setLocalDescription(o));
         }
+        frame.remove();
       });
       document.getElementById('h').style.height = (peer === 'none' ? 260 : 240) + 'px';
       setTimeout(() => { attempt('navigate', () => { location.href = t + '/navigate'; }); }, 300);
@@ -165,6 +166,33 @@ describe('the web preview', () => {
     await showPreview(page, 'mermaid', 'graph TD\n  A --> ((((');
     const bad = page.frameLocator('.obri-preview iframe').frameLocator('iframe');
     await bad.getByText('图表无法绘制，请查看代码').waitFor({ timeout: 20_000 });
+    await context.close();
+  });
+});
+
+describe('live drawings', () => {
+  it('draw while the text streams, keep the last picture over a refused ending, and size by the aspect', async () => {
+    const { page, context, errors } = await scene();
+    const start =
+      '<svg viewBox="0 0 100 50"><rect width="100" height="50" fill="black"/><g><circle cx="20" cy="25" r="10" stroke="#000" fill="none"/>';
+    await page.evaluate((code) => window.__obriArtifacts?.liveSvg(code, false, true), start);
+    const picture = page.locator('[data-testid="svg-box"] img[data-key="svg-picture"]');
+    await picture.waitFor();
+    // as wide as its box, 300 px, and half as high
+    expect(await picture.evaluate((img) => Math.round(img.getBoundingClientRect().height))).toBe(150);
+    const first = await picture.getAttribute('src');
+    await page.evaluate(
+      (code) => window.__obriArtifacts?.grow(code, true),
+      `${start}<a href="https://x">x</a></g></svg>`,
+    );
+    await page.waitForTimeout(300);
+    expect(await picture.getAttribute('src')).toBe(first);
+    await page.locator('[data-testid="svg-box"]').screenshot({ path: join(shots, 'live-svg-dark.png') });
+    await page.evaluate(() =>
+      window.__obriArtifacts?.liveSvg('<svg width="0" height="0"></svg>', true, false),
+    );
+    await page.getByText('图形未完整生成，可查看代码').waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -87,7 +87,11 @@ function sizeOf(root: Element): { width: number; height: number } {
 
 /** Decodes an SVG document; rejects when it is not well-formed or the image cannot be decoded. */
 export async function decodeSvgPicture(svg: string, options: SvgDecodeOptions): Promise<SvgPicture> {
-  const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
+  // a drawing without the namespace is no SVG to an image decoder
+  const text = /^\s*<svg\b[^>]*\sxmlns=/.test(svg)
+    ? svg
+    : svg.replace(/<svg\b/, '<svg xmlns="http://www.w3.org/2000/svg"');
+  const doc = new DOMParser().parseFromString(text, 'image/svg+xml');
   const root = doc.documentElement;
   if (doc.getElementsByTagName('parsererror').length > 0 || root.localName !== 'svg') {
     throw new Error('the drawing is not well-formed');

@@ -1,7 +1,7 @@
 // Hooks that browser tests use to show web previews and live drawings on a scene of their own; only in
 // builds made for tests.
 import '../../ui/global.css';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { mountScene } from '../../ui/test_support/scene_mount.tsx';
 import { LiveSvg } from '../live_svg.tsx';
 import type { PreviewLanguage } from '../local_document.ts';
@@ -24,6 +24,12 @@ declare global {
 
 let growTo: ((code: string, complete: boolean) => void) | null = null;
 
+/** A fresh scene: the one a test showed before goes first. */
+function show(dark: boolean, content: ReactNode): void {
+  document.getElementById('artifact-scene')?.remove();
+  mountScene('artifact-scene', dark, () => {}, content);
+}
+
 function GrowingSvg({ code, complete }: { code: string; complete: boolean }) {
   const [state, setState] = useState({ code, complete });
   growTo = (next, done) => setState({ code: next, complete: done });
@@ -36,20 +42,16 @@ window.__obriArtifacts = {
       runtime === undefined
         ? undefined
         : () => (runtime === null ? Promise.reject(new Error('no runtime')) : Promise.resolve(runtime));
-    mountScene(
-      'artifact-scene',
+    show(
       dark,
-      () => {},
       <div style={{ width: 360, padding: 12 }} data-testid="preview-box">
         <LocalView language={language} code={code} night={dark} fullscreen={false} runtime={load} />
       </div>,
     );
   },
   liveSvg(code, complete, dark) {
-    mountScene(
-      'artifact-scene',
+    show(
       dark,
-      () => {},
       <div style={{ width: 300, padding: 12 }} data-testid="svg-box">
         <GrowingSvg code={code} complete={complete} />
       </div>,
