@@ -50,7 +50,8 @@ describe('the content security policy', () => {
   });
 
   it('finds the placeholder in every HTML page that a build may take in', () => {
-    const skipped = /^(node_modules|dist|test-results|\.git)(\/|$)/;
+    // public/ is copied into the build untouched: its pages carry policies of their own
+    const skipped = /^(node_modules|dist|test-results|public|\.git)(\/|$)/;
     const pages = readdirSync(root, { recursive: true, encoding: 'utf8' })
       .filter((path) => path.endsWith('.html') && !skipped.test(path))
       .sort();
