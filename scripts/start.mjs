@@ -1,28 +1,26 @@
-// `npm start`: installs what is missing, builds the app against the local stand-in and serves both.
-import { spawn, spawnSync } from 'node:child_process';
-import { dirname, join } from 'node:path';
+// `npm start`: installs what is missing, builds the app against the local stand-in and serves both. Ctrl-C,
+// SIGTERM or SIGHUP, or the end of the process that started it, stops the build or the stand-in with it.
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
+import { serveStandIn } from './serve.mjs';
+import { runSupervised, stopRequested } from './supervise.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
 ensureDeps();
 
 const port = process.env.OBRI_PORT ?? '8787';
 const origin = `http://127.0.0.1:${port}`;
 console.log(`Building the app for ${origin} ...`);
-const build = spawnSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, VITE_OBRI_ORIGIN: origin },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-const service = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['service/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, OBRI_PORT: port, OBRI_STATIC_DIR: join(root, 'dist') },
-});
-const stop = () => service.kill('SIGTERM');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-service.on('exit', (code) => process.exit(code ?? 0));
+const built = await runSupervised(
+  join(root, 'node_modules', '.bin', 'vite'),
+  ['build', '--logLevel', 'warn'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, VITE_OBRI_ORIGIN: origin },
+  },
+);
+if (stopRequested()) process.exit(0);
+if (built !== 0) process.exit(built);
+process.exit(await serveStandIn({ port, staticDir: join(root, 'dist') }));

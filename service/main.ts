@@ -23,3 +23,6 @@ const shutdown = () => {
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
+process.on('SIGHUP', shutdown);
+// Started by the start script with a channel to it: when that process ends, however it ends, so does this.
+if (process.connected) process.on('disconnect', shutdown);
