@@ -11,7 +11,7 @@ import { type Account, type Model, ObriApi } from './obri_api.ts';
 import type { Plan } from './plan.ts';
 import { AccountState, type SessionDownloads } from './session/account_state.ts';
 import { archiveGenerated } from './session/archive.ts';
-import { send } from './session/chat_turn.ts';
+import { runChatTurn } from './session/chat_turn.ts';
 import type { Completer } from './session/completer.ts';
 import { DEFAULT_TEXT_SIZE, FAILURE_LOG_SIZE, PREF, STATUS } from './session/constants.ts';
 import { ConversationList } from './session/conversations.ts';
@@ -24,8 +24,8 @@ import { refreshModels } from './session/refresh.ts';
 import type { SessionHost } from './session/session_host.ts';
 import type { FailureReport, SessionServices } from './session/session_services.ts';
 import { type Credentials, signIn } from './session/sign_in.ts';
-import { authorized, signOut } from './session/sign_out.ts';
-import { stop } from './session/stop.ts';
+import { callAuthorized, signOut } from './session/sign_out.ts';
+import { stopReply } from './session/stop.ts';
 import { defaultSyncFactory, type SessionSync, type SyncFactory } from './session/sync_wiring.ts';
 import { TurnState } from './session/turn_state.ts';
 import type { TurnAttachment } from './session/turn_uploads.ts';
@@ -299,7 +299,7 @@ export class Session extends Notifier implements SessionHost {
    * and "账号已切换" when the client changed meanwhile; a 401 from the same client signs out first.
    */
   authorized<T>(action: (api: ObriApi) => Promise<T>): Promise<T> {
-    return authorized(this, action);
+    return callAuthorized(this, action);
   }
 
   /**
@@ -308,12 +308,12 @@ export class Session extends Notifier implements SessionHost {
    * before the first wait; the promise resolves once the turn has ended and never fails.
    */
   send(text: string, attachments: readonly TurnAttachment[] = [], fork: number | null = null): Promise<void> {
-    return send(this, text, attachments, fork);
+    return runChatTurn(this, text, attachments, fork);
   }
 
   /** Stops the chat turn in flight, or a reply of the open conversation generating in the background. */
   stop(): void {
-    stop(this);
+    stopReply(this);
   }
 
   /** Whether the open conversation's last message is still generating on the service. */

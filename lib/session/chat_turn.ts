@@ -27,7 +27,7 @@ const MARKER_TAIL = 32;
  * promise always resolves, once the turn has ended (after a 401 also the sign-out, after a 403 the
  * catalog's re-read).
  */
-export async function send(
+export async function runChatTurn(
   session: SessionHost,
   text: string,
   attachments: readonly TurnAttachment[],

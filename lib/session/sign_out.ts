@@ -78,7 +78,10 @@ function noop(): void {}
  * client changed meanwhile, with 401 "账号已切换" whether the action succeeded or failed (neither signs out). A 401 from the same client signs out
  * as expired and is then passed on.
  */
-export async function authorized<T>(session: SessionHost, action: (api: ObriApi) => Promise<T>): Promise<T> {
+export async function callAuthorized<T>(
+  session: SessionHost,
+  action: (api: ObriApi) => Promise<T>,
+): Promise<T> {
   const api = session.api;
   if (!api) throw new ObriError(401, TEXT.signInAgain);
   let result: T;

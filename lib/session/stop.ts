@@ -12,7 +12,7 @@ import type { SessionHost } from './session_host.ts';
  * in flight, the turn is marked stopped and its client closed, which aborts its request; a pending reply
  * reads "已停止" at once, and the service is asked to stop it unless a sign-out runs.
  */
-export function stop(session: SessionHost): void {
+export function stopReply(session: SessionHost): void {
   const { report } = session.deps;
   const turn = session.sending;
   const current = session.current;
