@@ -1,5 +1,5 @@
-// How React components read the session: a provider, a hook that re-renders on every notification, and
-// a selector hook that re-renders only when the selected value changes.
+// How React components read the session: a provider, and one subscription, the selector hook, which
+// re-renders only when the selected value changes; the session hook selects the notification count.
 import { createContext, type ReactNode, useCallback, useContext, useRef, useSyncExternalStore } from 'react';
 import type { Session } from './session.ts';
 
@@ -22,32 +22,32 @@ function useProvidedSession(): Session {
   return session;
 }
 
-function useSubscribe(session: Session): (onChange: () => void) => () => void {
-  return useCallback(
-    (onChange: () => void) => {
-      session.addListener(onChange);
-      return () => session.removeListener(onChange);
-    },
-    [session],
-  );
-}
+/** The session's notification count: it moves on every notification. */
+const changesOf = (session: Session) => session.changes;
 
 /** The session; the component re-renders on each of its notifications. Throws outside a SessionProvider. */
 export function useSession(): Session {
-  const session = useProvidedSession();
-  useSyncExternalStore(useSubscribe(session), () => session.changes);
-  return session;
+  useSessionSelector(changesOf);
+  return useProvidedSession();
 }
 
 /**
  * A value read from the session; the component re-renders only when a notification changes it (by
- * `isEqual`, identity by default). Throws outside a SessionProvider.
+ * `isEqual`, identity by default). Throws outside a SessionProvider. Every screen reads the session
+ * through this hook, directly or through {@link useSession}.
  */
 export function useSessionSelector<T>(
   select: (session: Session) => T,
   isEqual: (a: T, b: T) => boolean = Object.is,
 ): T {
   const session = useProvidedSession();
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      session.addListener(onChange);
+      return () => session.removeListener(onChange);
+    },
+    [session],
+  );
   const last = useRef<{ changes: number; select: (session: Session) => T; value: T } | null>(null);
   const snapshot = () => {
     const seen = last.current;
@@ -57,5 +57,5 @@ export function useSessionSelector<T>(
     last.current = { changes: session.changes, select, value };
     return value;
   };
-  return useSyncExternalStore(useSubscribe(session), snapshot);
+  return useSyncExternalStore(subscribe, snapshot);
 }
