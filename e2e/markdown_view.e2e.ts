@@ -117,4 +117,43 @@ describe('the markdown view in the browser', () => {
     await page.screenshot({ path: join(shots, 'details-closed.png') });
     await context.close();
   });
+
+  it('copies a table as Markdown and as CSV, every row, from the toolbar', async () => {
+    const rows = Array.from({ length: 45 }, (_, i) => `| r${i} | a, b |`).join('\n');
+    const { page, context } = await scene(false, `| Name | Note |\n| :--- | ---: |\n${rows}`);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
+    await page.getByRole('button', { name: 'Copy Markdown' }).click();
+    const markdown = await page.evaluate(() => navigator.clipboard.readText());
+    expect(markdown.split('\n').slice(0, 3)).toEqual(['| Name | Note |', '| :--- | ---: |', '| r0 | a, b |']);
+    expect(markdown.split('\n')).toHaveLength(47);
+    await page.getByRole('button', { name: 'Copy CSV' }).click();
+    const csv = await page.evaluate(() => navigator.clipboard.readText());
+    expect(csv.split('\r\n').slice(0, 2)).toEqual(['Name,Note', 'r0,"a, b"']);
+    expect(csv.split('\r\n')).toHaveLength(46);
+    await page.getByRole('button', { name: 'Show 6 more rows' }).scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots, 'table-footer.png') });
+    await context.close();
+  });
+
+  it('copies the whole code while collapsed, and scrolls long code and wide tables inside their blocks', async () => {
+    const code = Array.from({ length: 1200 }, (_, i) => `const line${i} = ${'x'.repeat(i % 90)};`).join('\n');
+    const wide = '| ' + Array.from({ length: 8 }, (_, i) => `column heading ${i}`).join(' | ') + ' |';
+    const table = `${wide}\n|${'---|'.repeat(8)}\n|${' cell |'.repeat(8)}`;
+    const source = `\`\`\`ts\nlet a = 1;\nlet b = 2;\nlet c = 3;\n\`\`\`\n\n${table}\n\n\`\`\`\n${code}\n\`\`\``;
+    for (const dark of [false, true]) {
+      const { page, context, errors } = await scene(dark, source);
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
+      await page.getByRole('button', { name: 'Collapse' }).first().click();
+      await page.getByRole('button', { name: 'Copy code' }).first().click();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+        'let a = 1;\nlet b = 2;\nlet c = 3;\n',
+      );
+      const long = await box(page, '[data-key="corvelle-virtualized-code"]');
+      expect(long.height).toBe(420);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await page.screenshot({ path: join(shots, `code-and-table-${dark ? 'dark' : 'light'}.png`) });
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  });
 });

@@ -376,6 +376,9 @@ export class CorvelleRenderer {
     return (
       <CorvelleTableBlock
         node={node}
+        sourceText={node.span.slice(v.document.source)}
+        theme={v.theme}
+        isLast={isLast}
         labels={v.labels}
         clipboard={v.clipboard}
         cell={(cell, header) =>

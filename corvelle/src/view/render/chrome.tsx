@@ -21,9 +21,12 @@ export function CorvelleActionButton({ action }: { action: CorvelleAction }) {
       className="cv-action"
       {...chromeAttrs}
       onClick={() => {
-        void Promise.resolve()
-          .then(action.onPressed)
-          .catch(() => undefined);
+        // started inside the tap (a clipboard write needs the user's gesture) and never waited for
+        try {
+          action.onPressed()?.catch(() => undefined);
+        } catch {
+          // a failing action shows nothing, as a succeeding one does
+        }
       }}
     >
       {action.label}

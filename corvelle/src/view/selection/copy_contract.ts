@@ -5,7 +5,8 @@
 //   the group's beginning, its prefix goes first and its line prefix follows every line break inside it.
 // - An atom copies as its text, whole, whatever part of it is selected (math, images, sub and superscript).
 // - Chrome (headers, buttons, markers, labels) never copies.
-// - Code copies as the exact selected part of its text content.
+// - Code copies as the exact selected part of its text. Long code is split into chunks at line feeds; each
+//   chunk names its start offset in the code text, and the line feeds between chunks belong to no chunk.
 // - A table copies its selected cells as tab-separated rows; each cell names its row and column.
 
 /** The attribute names, in one place. */
@@ -22,6 +23,8 @@ export const CopyAttr = {
   chrome: 'data-cv-chrome',
   /** Marks code whose selected text content copies as it is. */
   code: 'data-cv-code',
+  /** Marks a chunk of code; its value is the chunk's start offset in the code text. */
+  codeChunk: 'data-cv-chunk',
   /** Marks a table. */
   table: 'data-cv-table',
   /** Marks a table cell; its value is "row:column" among the rows shown, the header row being 0. */
@@ -57,6 +60,11 @@ export const chromeAttrs: CopyAttributes = Object.freeze({ [CopyAttr.chrome]: ''
 
 /** The attributes of code whose text copies as it is. */
 export const codeAttrs: CopyAttributes = Object.freeze({ [CopyAttr.code]: '' });
+
+/** A code chunk's attributes. */
+export function codeChunkAttrs(start: number): CopyAttributes {
+  return { [CopyAttr.codeChunk]: String(start) };
+}
 
 /** The attributes of a table. */
 export const tableAttrs: CopyAttributes = Object.freeze({ [CopyAttr.table]: '' });

@@ -1,32 +1,48 @@
-// The standard code block: a header with the language and "Copy code", and the code, never wrapped.
-import type { CSSProperties } from 'react';
+// The standard code block: a header with the language, the collapse toggle and "Copy code", and the code,
+// never wrapped and always left to right. Long code is cut into chunks of 200 lines so that a growing block
+// re-renders only its last chunk; above 1000 lines it sits in a 420-high box that scrolls as one.
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import type { CodeBlockNode } from '../../../core/index.ts';
 import { languageKey } from '../../extensions/registry.ts';
 import type { CodeHighlighter, CorvelleClipboard, HighlightPiece } from '../../interfaces/renderers.ts';
-import { codeAttrs } from '../../selection/copy_contract.ts';
+import { codeAttrs, codeChunkAttrs } from '../../selection/copy_contract.ts';
 import type { CorvelleTheme } from '../../theme/corvelle_theme.ts';
 import { cssColor } from '../../theme/tokens.ts';
 import { ChromeBar, CorvelleAction, CorvelleActionButton } from '../chrome.tsx';
 import type { CodeBlockOptions, CorvelleLabels } from '../labels.ts';
+import {
+  type CodeChunk,
+  codeLineCount,
+  codePrefix,
+  cutChunks,
+  LONG_CODE_LINES,
+  splitPieces,
+} from './code_chunks.ts';
 import { useHighlight } from './use_highlight.ts';
 
 /** A streaming tail longer than this (UTF-16 units) is not highlighted until it ends. */
 export const HIGHLIGHT_TAIL_MAX_LENGTH = 12000;
 /** A streaming tail with more lines than this is not highlighted until it ends. */
 export const HIGHLIGHT_TAIL_MAX_LINES = 300;
+/** The expand icon of a collapsed block's header. */
+const EXPAND_ICON = 0xe06f;
+const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
-/** The number of lines of `code` (a final line feed ends the last line rather than opening one). */
-export function lineCount(code: string): number {
-  if (code === '') return 0;
-  let n = 1;
-  for (let i = code.indexOf('\n'); i >= 0 && i < code.length - 1; i = code.indexOf('\n', i + 1)) n++;
-  return n;
-}
-
-/** Whether a code block may be highlighted now: a long streaming tail waits until it ends. */
+/** Whether code may be highlighted now: a long streaming tail waits until it ends. */
 export function mayHighlight(code: string, isLast: boolean): boolean {
   if (!isLast) return true;
-  return code.length <= HIGHLIGHT_TAIL_MAX_LENGTH && lineCount(code) <= HIGHLIGHT_TAIL_MAX_LINES;
+  return code.length <= HIGHLIGHT_TAIL_MAX_LENGTH && codeLineCount(code) <= HIGHLIGHT_TAIL_MAX_LINES;
+}
+
+/** The header's language: the first word of the info string as written, or "" without one. */
+export function headerLanguage(info: string): string {
+  const trimmed = info.trim();
+  return trimmed === '' ? '' : (trimmed.split(/\s+/, 1)[0] as string);
+}
+
+/** The plain text of a code block: its code without one final line feed. */
+function plainCode(node: CodeBlockNode): string {
+  return node.code.endsWith('\n') ? node.code.slice(0, -1) : node.code;
 }
 
 function pieceStyle(piece: HighlightPiece): CSSProperties | undefined {
@@ -39,6 +55,99 @@ function pieceStyle(piece: HighlightPiece): CSSProperties | undefined {
   };
 }
 
+function renderPieces(pieces: readonly HighlightPiece[]): ReactNode {
+  return pieces.map((piece, i) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: pieces have no identity beyond their place
+    <span key={i} style={pieceStyle(piece)}>
+      {piece.text}
+    </span>
+  ));
+}
+
+/** One chunk of code; the same chunk object and pieces give the same rendering, which React then skips. */
+const CodeFragment = memo(function CodeFragment(props: {
+  chunk: CodeChunk;
+  pieces: readonly HighlightPiece[] | null;
+  long: boolean;
+}) {
+  const { chunk, pieces, long } = props;
+  return (
+    <div
+      className={long ? 'cv-code-chunk cv-code-chunk-far' : 'cv-code-chunk'}
+      {...codeChunkAttrs(chunk.start)}
+    >
+      {pieces === null ? chunk.text : renderPieces(pieces)}
+    </div>
+  );
+});
+
+interface ChunkState {
+  readonly text: string;
+  readonly chunks: readonly CodeChunk[];
+}
+
+/** The code text, cut into chunks, highlighted when allowed. */
+export function CorvelleCodeContent(props: {
+  node: CodeBlockNode;
+  theme: CorvelleTheme;
+  highlighter: CodeHighlighter | undefined;
+  isLast: boolean;
+  /** Null when expanded; the collapsed line count otherwise. */
+  maxLines: number | null;
+}) {
+  const { node, theme } = props;
+  const text = codePrefix(plainCode(node), props.maxLines);
+  const state = useRef<ChunkState>({ text: '', chunks: [] });
+  if (state.current.text !== text || state.current.chunks.length === 0) {
+    state.current = { text, chunks: cutChunks(text, state.current.text, state.current.chunks) };
+  }
+  const chunks = state.current.chunks;
+  const pieces = useHighlight(
+    props.highlighter,
+    text,
+    theme.dark ? 'dark' : 'light',
+    languageKey(node),
+    theme.codeBlock.codeStyle,
+    mayHighlight(text, props.isLast),
+  );
+  const split = useSplit(pieces, chunks);
+  const long = codeLineCount(text) > LONG_CODE_LINES;
+  const fragments = chunks.map((chunk, i) => (
+    <CodeFragment key={chunk.start} chunk={chunk} pieces={split?.[i] ?? null} long={long} />
+  ));
+  return (
+    <div
+      className={long ? 'cv-code cv-code-long' : 'cv-code'}
+      data-key={long ? 'corvelle-virtualized-code' : undefined}
+      dir="ltr"
+      {...codeAttrs}
+    >
+      {fragments}
+    </div>
+  );
+}
+
+/** The highlighted pieces per chunk, recomputed only when the pieces or the chunks change. */
+function useSplit(pieces: readonly HighlightPiece[] | null, chunks: readonly CodeChunk[]) {
+  const memo = useRef<{
+    pieces: readonly HighlightPiece[];
+    chunks: readonly CodeChunk[];
+    split: HighlightPiece[][];
+  } | null>(null);
+  if (pieces === null) return null;
+  if (memo.current?.pieces !== pieces || memo.current.chunks !== chunks) {
+    memo.current = { pieces, chunks, split: splitPieces(pieces, chunks) };
+  }
+  return memo.current.split;
+}
+
+interface Override {
+  readonly collapsed: boolean | null;
+  readonly start: number;
+  readonly text: string;
+  readonly info: string;
+}
+
 export function CorvelleCodeBlock(props: {
   node: CodeBlockNode;
   theme: CorvelleTheme;
@@ -48,42 +157,82 @@ export function CorvelleCodeBlock(props: {
   clipboard: CorvelleClipboard;
   isLast: boolean;
 }) {
-  const { node, theme, labels, clipboard } = props;
-  const language = languageKey(node);
-  const code = node.code;
-  const pieces = useHighlight(
-    props.highlighter,
-    code,
-    theme.dark ? 'dark' : 'light',
-    language,
-    theme.codeBlock.codeStyle,
-    mayHighlight(code, props.isLast),
-  );
-  // the final line feed ends the last line; showing it would add an empty line
-  const shown = code.endsWith('\n') ? code.slice(0, -1) : code;
-  const copy = new CorvelleAction(labels.copyCode, () => clipboard.writeText(code));
+  const { node, theme, labels, clipboard, options } = props;
+  const text = plainCode(node);
+  const start = node.span.start;
+  const [override, setOverride] = useState<Override>(() => ({
+    collapsed: null,
+    start,
+    text,
+    info: node.info,
+  }));
+  let collapsed = override.collapsed;
+  if (override.start !== start || override.text !== text || override.info !== node.info) {
+    const keep = override.start === start && override.info === node.info && text.startsWith(override.text);
+    collapsed = keep ? override.collapsed : null;
+    setOverride({ collapsed, start, text, info: node.info });
+  }
+  const isCollapsed = collapsed === true;
+  const lines = codeLineCount(text);
+
+  const surface = useRef<HTMLDivElement>(null);
+  const heightBefore = useRef<number | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the animation follows every change of the collapsed state
+  useLayoutEffect(() => {
+    const before = heightBefore.current;
+    const el = surface.current;
+    heightBefore.current = null;
+    if (before === null || !el || typeof el.animate !== 'function') return;
+    const after = el.getBoundingClientRect().height;
+    if (after !== before) {
+      el.animate([{ height: `${before}px` }, { height: `${after}px` }], {
+        duration: theme.codeBlock.expandDuration,
+        easing: EASE_OUT_CUBIC,
+      });
+    }
+  }, [isCollapsed, theme]);
+
+  const toggle = () => {
+    heightBefore.current = surface.current?.getBoundingClientRect().height ?? null;
+    setOverride((o) => ({ ...o, collapsed: !isCollapsed }));
+  };
+  const language = headerLanguage(node.info);
+  const copy = new CorvelleAction(labels.copyCode, () => clipboard.writeText(node.code));
+  const fade = isCollapsed && lines > options.collapsedLines && theme.codeBlock.fadeHeight > 0;
   return (
-    <div className="cv-code-block">
+    <div className="cv-code-block" data-key="corvelle-code-surface" ref={surface}>
       <ChromeBar divider={((theme.chrome.divider >>> 24) & 0xff) !== 0}>
-        <span className="cv-chrome-label">{node.info.trim() === '' ? labels.code : language}</span>
+        <button
+          type="button"
+          className="cv-code-toggle"
+          data-key="corvelle-code-toggle"
+          aria-expanded={!isCollapsed}
+          aria-label={isCollapsed ? labels.expand : labels.collapse}
+          onClick={toggle}
+        >
+          <span className="cv-chrome-label cv-code-language">{language === '' ? labels.code : language}</span>
+          {isCollapsed ? (
+            <span className="cv-icon cv-expand-icon" aria-hidden="true">
+              {String.fromCodePoint(EXPAND_ICON)}
+            </span>
+          ) : null}
+        </button>
         <span className="cv-chrome-actions">
           <CorvelleActionButton action={copy} />
         </span>
       </ChromeBar>
-      <pre className="cv-code" dir="ltr" {...codeAttrs}>
-        <code>
-          {pieces === null
-            ? shown
-            : pieces.map((piece, i) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: pieces have no identity beyond their place
-                <span key={i} style={pieceStyle(piece)}>
-                  {i === pieces.length - 1 && piece.text.endsWith('\n')
-                    ? piece.text.slice(0, -1)
-                    : piece.text}
-                </span>
-              ))}
-        </code>
-      </pre>
+      <div
+        className={fade ? 'cv-code-body cv-code-fade' : 'cv-code-body'}
+        data-key={fade ? 'corvelle-code-collapse-fade' : undefined}
+      >
+        <CorvelleCodeContent
+          node={node}
+          theme={theme}
+          highlighter={props.highlighter}
+          isLast={props.isLast}
+          maxLines={isCollapsed ? options.collapsedLines : null}
+        />
+      </div>
     </div>
   );
 }

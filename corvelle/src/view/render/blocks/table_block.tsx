@@ -1,82 +1,217 @@
-// The table block: a toolbar copying the table as Markdown or CSV, and the table itself.
-import type { ReactNode } from 'react';
+// The table block: a toolbar copying the whole table as Markdown or CSV, the table with measured column
+// widths, and under a long table buttons that show more rows or fewer.
+import { type ReactNode, useContext, useLayoutEffect, useRef, useState } from 'react';
 import { type TableCellNode, type TableNode, tableToCsv, toMarkdown } from '../../../core/index.ts';
 import type { CorvelleClipboard } from '../../interfaces/renderers.ts';
-import { cellAttrs, tableAttrs } from '../../selection/copy_contract.ts';
+import { cellAttrs, chromeAttrs, tableAttrs } from '../../selection/copy_contract.ts';
+import type { CorvelleTheme } from '../../theme/corvelle_theme.ts';
+import type { TextStyle } from '../../theme/tokens.ts';
 import { ChromeBar, CorvelleAction, CorvelleActionButton } from '../chrome.tsx';
 import type { CorvelleLabels } from '../labels.ts';
+import { emptyMeasureCache, fitColumns, measureColumns, type TextMeasurer } from './table_layout.ts';
+import { canvasMeasurer, TextMeasurerScope } from './text_measure.ts';
 
-/** Builds the content of one cell; `header` tells the header row's cells apart. */
+/** Rows built of a table that is the growing tail of a streaming reply. */
+export const TAIL_ROWS = 30;
+/** Rows built of a finished table at first, and after "Collapse". */
+export const FIRST_ROWS = 40;
+/** Rows added by each press of "Show N more rows". */
+export const MORE_ROWS = 100;
+
+/** Builds the content of one cell in the header or body style. */
 export type CellBuilder = (cell: TableCellNode, header: boolean) => ReactNode;
 
-const ALIGN: Record<string, 'left' | 'center' | 'right' | undefined> = {
-  none: undefined,
-  left: 'left',
-  center: 'center',
-  right: 'right',
-};
+const ALIGN = ['start', 'left', 'center', 'right'] as const;
+
+function font(style: TextStyle, family: string): string {
+  return `${style.fontStyle ?? 'normal'} ${style.fontWeight ?? 400} ${style.fontSize ?? 13}px ${family}`;
+}
+
+/** How many rows are built: 30 for a streaming tail, else the row limit. */
+export function visibleRows(rows: number, isLast: boolean, limit: number): number {
+  return Math.min(rows, isLast ? TAIL_ROWS : limit);
+}
+
+/** The footer's buttons: "Collapse" above the first 40 rows, "Show N more rows" while rows are hidden. */
+export function footerButtons(
+  rows: number,
+  isLast: boolean,
+  limit: number,
+  labels: CorvelleLabels,
+): string[] {
+  if (isLast || rows <= FIRST_ROWS) return [];
+  const out: string[] = [];
+  if (limit > FIRST_ROWS) out.push(labels.collapse);
+  const visible = visibleRows(rows, isLast, limit);
+  if (visible < rows) out.push(labels.moreRows(rows - visible));
+  return out;
+}
+
+interface Remembered {
+  readonly start: number;
+  readonly source: string;
+  readonly limit: number;
+}
 
 export function CorvelleTableBlock(props: {
   node: TableNode;
+  /** The table's source text, to tell growth from replacement. */
+  sourceText: string;
+  theme: CorvelleTheme;
   labels: CorvelleLabels;
   clipboard: CorvelleClipboard;
   cell: CellBuilder;
+  isLast: boolean;
 }) {
-  const { node, labels, clipboard } = props;
+  const { node, theme, labels, clipboard, isLast, sourceText } = props;
+  const start = node.span.start;
+  const [remembered, setRemembered] = useState<Remembered>(() => ({
+    start,
+    source: sourceText,
+    limit: FIRST_ROWS,
+  }));
+  let limit = remembered.limit;
+  const scroller = useRef<HTMLDivElement>(null);
+  if (remembered.start !== start || remembered.source !== sourceText) {
+    const grew = remembered.start === start && sourceText.startsWith(remembered.source);
+    limit = grew ? remembered.limit : FIRST_ROWS;
+    if (!grew && scroller.current) scroller.current.scrollLeft = 0;
+    setRemembered({ start, source: sourceText, limit });
+  }
+
+  const surface = useRef<HTMLDivElement>(null);
+  const [available, setAvailable] = useState<{ width: number; family: string } | null>(null);
+  useLayoutEffect(() => {
+    const el = surface.current;
+    if (!el) return;
+    const read = () => {
+      const width = el.clientWidth;
+      const family = getComputedStyle(el).fontFamily || 'sans-serif';
+      setAvailable((a) => (a?.width === width && a.family === family ? a : { width, family }));
+    };
+    read();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(read);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const injected = useContext(TextMeasurerScope);
+  const cache = useRef(emptyMeasureCache());
+  const measurers = useRef<{ family: string; measure: TextMeasurer | null } | null>(null);
+
   const rows = node.children;
-  let columns = node.alignments.length;
-  for (const row of rows) columns = Math.max(columns, row.children.length);
+  const columns = rows[0]?.children.length ?? 0;
+  if (columns === 0) return null;
+  const visible = visibleRows(rows.length, isLast, limit);
+
+  let measure = injected;
+  if (measure === null && available !== null) {
+    if (measurers.current?.family !== available.family) {
+      const t = theme.table;
+      measurers.current = {
+        family: available.family,
+        measure: canvasMeasurer(font(t.headerStyle, available.family), font(t.bodyStyle, available.family)),
+      };
+    }
+    measure = measurers.current.measure;
+  }
+  let layout: ReturnType<typeof fitColumns> | null = null;
+  if (available !== null && measure !== null) {
+    const natural =
+      columns === 1
+        ? [available.width]
+        : measureColumns({
+            rows,
+            table: node,
+            columns,
+            end: visible,
+            tail: isLast,
+            measure,
+            context: measure,
+            cache: cache.current,
+          });
+    layout = fitColumns(natural, available.width, theme.table.columnCap);
+  }
+
   const actions = [
     new CorvelleAction(labels.copyMarkdown, () => clipboard.writeText(toMarkdown(node))),
     new CorvelleAction(labels.copyCsv, () => clipboard.writeText(tableToCsv(node))),
   ];
-  const cellsOf = (r: number) => {
+  const rowElements: ReactNode[] = [];
+  for (let r = 0; r < visible; r++) {
     const row = rows[r];
-    if (!row) return null;
-    const out: ReactNode[] = [];
-    for (let c = 0; c < columns; c++) {
-      const cell = row.children[c];
-      const align = ALIGN[node.alignments[c]?.name ?? 'none'];
+    if (!row) break;
+    const cells: ReactNode[] = [];
+    for (let j = 0; j < columns; j++) {
+      const cell = row.children[j];
+      const align = ALIGN[node.alignments[j]?.index ?? 0];
       const Tag = row.header ? 'th' : 'td';
-      out.push(
-        <Tag
-          key={c}
-          className="cv-cell"
-          style={align ? { textAlign: align } : undefined}
-          {...cellAttrs(r, c)}
-        >
+      cells.push(
+        <Tag key={j} className={`cv-cell cv-align-${align}`} {...cellAttrs(r, j)}>
           {cell ? props.cell(cell, row.header) : null}
         </Tag>,
       );
     }
-    return out;
-  };
-  const head = rows[0]?.header ? [0] : [];
-  const body: number[] = [];
-  for (let r = head.length; r < rows.length; r++) body.push(r);
+    rowElements.push(
+      <tr key={row.span.start} className={row.header ? 'cv-header-row' : undefined}>
+        {cells}
+      </tr>,
+    );
+  }
+  const footer = footerButtons(rows.length, isLast, limit, labels);
+  const table = (
+    <table
+      className="cv-table"
+      style={layout ? { width: layout.tableWidth, tableLayout: 'fixed' } : undefined}
+      {...tableAttrs}
+    >
+      {layout ? (
+        <colgroup>
+          {layout.widths.map((width, j) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: columns are identified by their place
+            <col key={j} style={{ width }} />
+          ))}
+        </colgroup>
+      ) : null}
+      <tbody>{rowElements}</tbody>
+    </table>
+  );
   return (
-    <div className="cv-table-block">
+    <div className="cv-table-block" data-key="corvelle-table-surface" ref={surface}>
       <ChromeBar>
-        <span className="cv-chrome-actions cv-chrome-actions-start">
+        <span className="cv-table-toolbar" data-key="corvelle-table-toolbar">
           {actions.map((action) => (
             <CorvelleActionButton key={action.label} action={action} />
           ))}
         </span>
       </ChromeBar>
-      <div className="cv-table-scroll">
-        <table className="cv-table" {...tableAttrs}>
-          {head.length > 0 ? (
-            <thead>
-              <tr>{cellsOf(0)}</tr>
-            </thead>
-          ) : null}
-          <tbody>
-            {body.map((r) => (
-              <tr key={rows[r]?.span.start ?? r}>{cellsOf(r)}</tr>
-            ))}
-          </tbody>
-        </table>
+      <div
+        className={layout?.scrolls === false ? 'cv-table-frame' : 'cv-table-frame cv-table-scroll'}
+        data-key={layout?.scrolls ? 'corvelle-table-scroll' : undefined}
+        ref={scroller}
+      >
+        {table}
       </div>
+      {footer.length > 0 ? (
+        <div className="cv-table-footer" {...chromeAttrs}>
+          {footer.map((label) => (
+            <CorvelleActionButton
+              key={label}
+              action={
+                new CorvelleAction(label, () => {
+                  setRemembered((m) => ({
+                    ...m,
+                    limit:
+                      label === labels.collapse ? FIRST_ROWS : Math.min(m.limit + MORE_ROWS, rows.length),
+                  }));
+                  return undefined;
+                })
+              }
+            />
+          ))}
+        </div>
+      ) : null}
     </div>
   );
 }
