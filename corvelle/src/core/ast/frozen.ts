@@ -47,7 +47,7 @@ export class FrozenMap<K, V> implements ReadonlyMap<K, V> {
    * A read-only view of `map` itself, without a copy, for a map that its maker has just filled and lets go
    * of (the attributes of a tag the parser read). Internal to the engine; other callers use {@link FrozenMap.of}.
    */
-  static _adopt<K, V>(map: Map<K, V>): FrozenMap<K, V> {
+  static adopt<K, V>(map: Map<K, V>): FrozenMap<K, V> {
     return new FrozenMap(map);
   }
 

@@ -112,8 +112,7 @@ export function parseHtmlFragment(
     }
     if (isRawHtmlTag(tag.name)) return rawElementEnd(tag);
     // The filtered map is fresh, so the element's node may keep it instead of a copy.
-    const attributes =
-      tag.attributes.size === 0 ? NO_ATTRIBUTES : FrozenMap._adopt(filterHtmlAttributes(tag));
+    const attributes = tag.attributes.size === 0 ? NO_ATTRIBUTES : FrozenMap.adopt(filterHtmlAttributes(tag));
     stack.push({ tag: tag.name, start: tag.start, attributes, children: [] });
     if (tag.selfClosing || isVoidHtmlTag(tag.name)) close(tag.end);
     return tag.end;

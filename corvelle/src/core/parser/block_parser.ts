@@ -33,7 +33,7 @@ export class BlockParser {
    *
    * @throws RangeError when `start` lies outside 0 to the length of `source`.
    */
-  _read(source: string, start: number, provisional: boolean): BlockSession {
+  readRun(source: string, start: number, provisional: boolean): BlockSession {
     const session = this.#session(source, start, provisional);
     session.read();
     return session;

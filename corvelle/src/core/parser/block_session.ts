@@ -247,7 +247,7 @@ export class BlockSession {
 
   /** Reads one line: container matching, then lazy continuation or the line's content, then the queue. */
   _line(line: SourceLine): void {
-    const cursor = this.#cursor._restart(line);
+    const cursor = this.#cursor.restart(line);
     const stack = this.stack;
     let matched = stack.length;
     if (cursor.blank) {

@@ -45,7 +45,7 @@ export class LineCursor {
    * This cursor, moved to the start of `line` as a new cursor would be. The block run reads every line with
    * one cursor, which no reader keeps past its line, instead of making one per line.
    */
-  _restart(line: SourceLine): this {
+  restart(line: SourceLine): this {
     this.line = line;
     this.offset = line.start;
     this.column = 0;

@@ -81,7 +81,7 @@ export class MarkdownParser {
    * @throws RangeError when `start` lies outside 0 to the length of `source`.
    */
   parse(source: string, streaming: boolean, options: ParseOptions = {}): DocumentNode {
-    const session = new BlockParser(this.options)._read(source, options.start ?? 0, streaming);
+    const session = new BlockParser(this.options).readRun(source, options.start ?? 0, streaming);
     const references = new Map(options.initialReferences ?? NO_REFERENCES);
     // Every definition must be known before the first link is read, so they are taken out first.
     const split = takeDefinitions(session.definitionParagraphs, references);

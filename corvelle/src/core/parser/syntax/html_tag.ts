@@ -72,7 +72,7 @@ export function readHtmlTag(text: string, start: number, end: number): HtmlTag |
     name: lowerSlice(text, scanned.nameStart, scanned.nameEnd),
     closing: scanned.closing,
     selfClosing: scanned.selfClosing,
-    attributes: attributes === null ? NO_ATTRIBUTES : FrozenMap._adopt(attributes),
+    attributes: attributes === null ? NO_ATTRIBUTES : FrozenMap.adopt(attributes),
   });
 }
 
