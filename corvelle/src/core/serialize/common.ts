@@ -61,10 +61,28 @@ export function mathSource(
   return closed ? `${delimiter}${tex}${closer}` : `${delimiter}${tex}`;
 }
 
-/** One CSV field: between double quotes, with quotes doubled, when it holds a comma, LF, CR or quote. */
+/** What a spreadsheet takes for a plain number rather than a formula, such as "-2" or "3.5e-2". */
+const PLAIN_NUMBER = /^-?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * Whether a spreadsheet that opens `text` as a cell would run it as a formula: it begins with "=", "+",
+ * "-", "@", a tab or a carriage return and is not a plain number.
+ */
+export function isFormulaLike(text: string): boolean {
+  return /^[=+\-@\t\r]/.test(text) && !PLAIN_NUMBER.test(text);
+}
+
+/** The mark put before a formula-like cell so that a spreadsheet keeps it as text. */
+export const TEXT_MARK = "'";
+
+/**
+ * One CSV field: a formula-like text gets the text mark before it; the field is between double quotes, with
+ * quotes doubled, when it holds a comma, LF, CR or quote.
+ */
 export function separatedCell(text: string): string {
-  if (!/[,\n\r"]/.test(text)) return text;
-  return `"${text.replaceAll('"', '""')}"`;
+  const kept = isFormulaLike(text) ? TEXT_MARK + text : text;
+  if (!/[,\n\r"]/.test(kept)) return kept;
+  return `"${kept.replaceAll('"', '""')}"`;
 }
 
 /** `text` with `first` before its first line and `rest` (by default `first`) before every other line. */

@@ -270,9 +270,28 @@ describe('tableToCsv', () => {
     );
   });
 
+  it('writes an empty last row of one column so that a reader sees it', () => {
+    const t = table(
+      [TableAlignment.none],
+      row(true, cell(text('a'))),
+      row(false, cell(text('x'))),
+      row(false, cell()),
+    );
+    expect(tableToCsv(t)).toBe('a\r\nx\r\n""');
+  });
+
   it.each([
     ['plain', 'plain'],
     ['a,b', '"a,b"'],
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['+1', "'+1"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['-2+3', "'-2+3"],
+    ['\t=1', "'\t=1"],
+    ['\r=1', `"'\r=1"`],
+    ['-2', '-2'],
+    ['-0.5e3', '-0.5e3'],
+    ['a=b', 'a=b'],
     ['a\rb', '"a\rb"'],
     ['a"b', '"a""b"'],
     ['', ''],

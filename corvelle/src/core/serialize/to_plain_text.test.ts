@@ -144,6 +144,28 @@ describe('plainTextIndex', () => {
     expect(index.sourceSpanForRange(0, 6).slice(source)).toBe('a"b');
   });
 
+  it.each([
+    ['display math on one line', '$$  x$$', '$$\nx\n$$', 3, 'x'],
+    ['display math over lines', '$$\n y\n$$', '$$\ny\n$$', 3, 'y'],
+    ['bracketed inline math', 'a \\(bc\\) d', 'a \\(bc\\) d', 4, 'b'],
+    ['unclosed display math', '$$\nz', '$$\nz', 3, 'z'],
+  ])('maps the TeX of %s to its source', (_name, source, text, at, character) => {
+    const index = plainTextIndex(parser.parse(source, false));
+    expect(index.text).toBe(text);
+    expect(index.sourceSpanForRange(at, at + 1).slice(source)).toBe(character);
+    expect(index.sourceSpanForRange(0, 2).slice(source)).toBe(text.slice(0, 2));
+  });
+
+  it('marks formula-like cells of the tab-separated rows as text, the mark generated', () => {
+    const source = '| =1+1 | -2 | @x |\n| - | - | - |\n| +"a" | b | c |';
+    const index = plainTextIndex(parser.parse(source, false));
+    expect(index.text).toBe(`'=1+1\t-2\t'@x\n"'+""a"""\tb\tc`);
+    expect(index.sourceSpanForRange(0, 1).isEmpty).toBe(true);
+    expect(index.sourceSpanForRange(1, 5).slice(source)).toBe('=1+1');
+    const cell = parser.parse(source, false).children[0]?.children[0]?.children[0] as TableCellNode;
+    expect(toPlainText(cell)).toBe('=1+1');
+  });
+
   it('maps text of another length than its source as a whole', () => {
     const source = 'a &amp; b\n\n- - -';
     const index = plainTextIndex(parser.parse(source, false));

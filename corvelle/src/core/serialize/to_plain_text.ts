@@ -28,7 +28,16 @@ import { TableCellNode, TableNode, TableRowNode } from '../ast/table_nodes.ts';
 import { isNativeHtmlTableRow } from '../html/html_fragment.ts';
 import { isBlockHtmlTag } from '../html/tag_sets.ts';
 import { TextIndex, TextSegment } from '../text_index/text_index.ts';
-import { box, mathSource, separatedCell, serializeNodes, taskMarker } from './common.ts';
+import {
+  box,
+  isFormulaLike,
+  mathCloser,
+  mathSource,
+  separatedCell,
+  serializeNodes,
+  TEXT_MARK,
+  taskMarker,
+} from './common.ts';
 
 /** The plain text of `node`'s subtree: markers and boxes written out, tables as tab-separated rows. */
 export function toPlainText(node: MarkdownNode): string {
@@ -40,11 +49,17 @@ export function plainTextIndex(node: MarkdownNode): TextIndex {
   return TextIndex.fromSegments(_plainText(node, true).segments ?? []);
 }
 
-/** A table as CSV: every row's cells joined with ",", rows joined with CR LF, no line break at the end. */
+/**
+ * A table as CSV: every row's cells joined with ",", rows joined with CR LF, no line break at the end. A
+ * row that would be empty (one empty cell) is written as an empty quoted field, so that a reader sees it
+ * rather than a final line break or a blank line it skips.
+ */
 export function tableToCsv(table: TableNode): string {
   const rows: string[] = [];
-  for (const row of table.children)
-    rows.push(row.children.map((cell) => separatedCell(toPlainText(cell))).join(','));
+  for (const row of table.children) {
+    const written = row.children.map((cell) => separatedCell(toPlainText(cell))).join(',');
+    rows.push(written === '' ? '""' : written);
+  }
   return rows.join('\r\n');
 }
 
@@ -316,11 +331,19 @@ export class _PlainWriter {
     return _PlainText.run([part], this.withSegments, generatedSegment(marker, node));
   }
 
-  /** A table cell's text, between double quotes with quotes doubled when it holds a tab, LF, CR or quote. */
+  /**
+   * A table cell's text among tab-separated rows: with the text mark before it when a spreadsheet would run
+   * it as a formula, and between double quotes with quotes doubled when it holds a tab, LF, CR or quote.
+   */
   cell(part: _PlainText, node: MarkdownNode): _PlainText {
-    if (part.characters === 0) return part;
+    // Only a text that begins with one of the formula signs can be formula-like; the rest is never written out.
+    const marked =
+      startsLikeFormula(part) && isFormulaLike(part.text)
+        ? _PlainText.run([this.generated(TEXT_MARK, node), part], this.withSegments)
+        : part;
+    if (marked.characters === 0) return marked;
     const quote = this.generated('"', node);
-    return _PlainText.run([quote, part.escapeQuotes(), quote], this.withSegments);
+    return _PlainText.run([quote, marked.escapeQuotes(), quote], this.withSegments);
   }
 
   /**
@@ -350,6 +373,17 @@ export class _PlainWriter {
     if (parts.length === 1) return parts[0] as _PlainText;
     return _PlainText.run(parts, this.withSegments);
   }
+}
+
+/** Whether the first character of `part` is one a formula begins with, found without writing it out. */
+function startsLikeFormula(part: _PlainText): boolean {
+  for (let current: _PlainText | undefined = part; current !== undefined; ) {
+    const run: RunShape | null = current._run;
+    if (run === null) return /^[=+\-@\t\r]/.test(current.text);
+    if (run.marker !== null && run.marker.text !== '') return /^[=+\-@\t\r]/.test(run.marker.text);
+    current = run.parts.find((inner: _PlainText) => !inner.empty);
+  }
+  return false;
 }
 
 function generatedSegment(text: string, node: MarkdownNode): TextSegment {
@@ -406,12 +440,8 @@ function plainRule(writer: _PlainWriter, node: MarkdownNode, results: Results): 
   }
   if (node instanceof ThematicBreakNode) return writer.source('---', node);
   if (node instanceof CodeBlockNode) return withoutFinalLineFeed(childrenJoined(writer, node, results, ''));
-  if (node instanceof MathBlockNode) {
-    return writer.source(mathSource(node.tex, node.delimiter, true, { closed: node.closed }), node);
-  }
-  if (node instanceof MathInlineNode) {
-    return writer.source(mathSource(node.tex, node.delimiter, false, { closed: node.closed }), node);
-  }
+  if (node instanceof MathBlockNode) return math(writer, node, results, true);
+  if (node instanceof MathInlineNode) return math(writer, node, results, false);
   if (node instanceof ReferenceDefinitionNode) return writer.generated('', node);
   if (node instanceof ListNode) return list(writer, node, results);
   if (node instanceof ListItemNode) {
@@ -445,6 +475,43 @@ function plainRule(writer: _PlainWriter, node: MarkdownNode, results: Results): 
     return childrenJoined(writer, node, results, '');
   }
   return childrenJoined(writer, node, results, '');
+}
+
+/**
+ * Math written back with its delimiters. With segments, each piece maps to its own source: the delimiters
+ * to the delimiters, the TeX to the text it was taken from (trimmed as the TeX is), the line feeds of the
+ * display form to where they are made.
+ */
+function math(
+  writer: _PlainWriter,
+  node: MathBlockNode | MathInlineNode,
+  results: Results,
+  display: boolean,
+): _PlainText {
+  const text = mathSource(node.tex, node.delimiter, display, { closed: node.closed });
+  if (!writer.withSegments) return writer.source(text, node);
+  const span = node.span;
+  const opener = node.delimiter;
+  const closer = mathCloser(opener);
+  const body = childrenJoined(writer, node, results, '');
+  const lead = body.text.length - body.text.trimStart().length;
+  const tex =
+    body.text.slice(lead, lead + node.tex.length) === node.tex
+      ? body.slice(lead, lead + node.tex.length)
+      : null;
+  if (tex === null) return writer.source(text, node);
+  const parts: _PlainText[] = [
+    writer.sourceAt(opener, new SourceSpan(span.start, span.start + opener.length), node),
+  ];
+  if (display) parts.push(writer.generated('\n', node));
+  parts.push(tex);
+  if (node.closed) {
+    if (display) parts.push(writer.generated('\n', node));
+    parts.push(
+      writer.sourceAt(closer, new SourceSpan(Math.max(span.start, span.end - closer.length), span.end), node),
+    );
+  }
+  return writer.concat(parts);
 }
 
 /** Cells through `cell`, joined with tabs; empty cells keep their place. */
