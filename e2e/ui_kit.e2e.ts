@@ -67,7 +67,7 @@ describe('panels in the browser', () => {
     let h = await kit.confirm();
     await settled(page);
     await page.screenshot({ path: join(shots, 'confirm-dark.png') });
-    await page.getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '删除', exact: true }).click();
     expect(await outcome(page, h)).toEqual({ settled: true, value: true });
     await settled(page);
 

@@ -117,8 +117,13 @@ function HomeFrame({ home, drawerOpen, drawer, openDrawer, closeDrawer, buildDra
     return navigator.addLocalEntry(null, () => home.go(0));
   }, [home, home.tab, navigator]);
 
-  if (!session.account) return <div />;
+  // a window widened past compact takes the drawer away; it stays closed when the window narrows again
   const compact = home.compact;
+  useEffect(() => {
+    if (!compact && drawer.current) closeDrawer();
+  }, [compact, drawer, closeDrawer]);
+
+  if (!session.account) return <div />;
   const maxWidth = home.contentMaxWidth;
   const width = Number.isFinite(maxWidth) ? maxWidth : undefined;
   const library = home.pages.library;

@@ -23,6 +23,8 @@ export interface BrandTextProps {
   maxLines?: number;
   overflow?: TextOverflow;
   className?: string;
+  /** The element's id, for labels that refer to it. */
+  id?: string;
 }
 
 const logoStyle: CSSProperties = {
@@ -32,9 +34,10 @@ const logoStyle: CSSProperties = {
 
 /**
  * Text that shows every "Obri" as the logo drawing, 2.47 by 1.12 times the font size, in the text colour,
- * centred on the line; screen readers read the text as written.
+ * centred on the line; screen readers read the text as written. The text's first strong character sets its
+ * direction, so a right-to-left text starts at the right and is cut at its own end.
  */
-export function BrandText({ text, style, textAlign, maxLines, overflow, className }: BrandTextProps) {
+export function BrandText({ text, style, textAlign, maxLines, overflow, className, id }: BrandTextProps) {
   const pieces = splitBrand(text);
   const lines = maxLines === undefined ? undefined : maxLines <= 1 ? '1' : 'many';
   const merged: CSSProperties = { ...style };
@@ -45,13 +48,13 @@ export function BrandText({ text, style, textAlign, maxLines, overflow, classNam
   const cls = className ? `kit-text ${className}` : 'kit-text';
   if (!pieces) {
     return (
-      <span className={cls} style={merged} data-lines={lines}>
+      <span id={id} className={cls} style={merged} data-lines={lines} dir="auto">
         {text}
       </span>
     );
   }
   return (
-    <span className={cls} style={merged} data-lines={lines}>
+    <span id={id} className={cls} style={merged} data-lines={lines} dir="auto">
       <span className="kit-sr-only">{text}</span>
       <span aria-hidden="true">
         {pieces.map((piece, i) => (

@@ -31,6 +31,8 @@ export const NavigatorContext = createContext<PageStack | null>(null);
 export const RouteContext = createContext<Route | null>(null);
 export const NoticeContext = createContext<NoticeSink | null>(null);
 export const SidebarContext = createContext<SidebarScopeValue | null>(null);
+/** On a pushed page: the id that the page's title takes, so that the page is named by it. */
+export const PageTitleContext = createContext<string | null>(null);
 
 /** The BuildContext of the calling component. */
 export function useBuildContext(): BuildContext {

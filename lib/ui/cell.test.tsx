@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cell, type CellProps, Group } from './cell.tsx';
 import { Glyph } from './icons.ts';
+import { Round } from './round.tsx';
 
 afterEach(cleanup);
 
@@ -48,9 +49,26 @@ describe('Cell layout', () => {
     expect(title.style.color).toBe('var(--scheme-error)');
   });
 
-  it('is a disabled button without a tap action', () => {
-    const { getByRole } = render(<Cell title="版本" value="1.0" fontSize={16} />);
-    expect(getByRole('button').getAttribute('aria-disabled')).toBe('true');
+  it('is no button without a tap action, and leaves a trailing button live', () => {
+    const onTap = vi.fn();
+    const trailing = <Round icon={Glyph.close} label="关闭" plain size={32} iconSize={16} onTap={onTap} />;
+    const { getAllByRole } = render(
+      <Cell title="通知" subtitle="回答完成后提醒" fontSize={16} trailing={trailing} />,
+    );
+    const buttons = getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['关闭']);
+    expect(buttons[0]?.closest('[aria-disabled]')).toBeNull();
+    fireEvent.click(buttons[0] as HTMLElement);
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('with a tap action is a button named by its texts, not by its trailing control', () => {
+    const trailing = <Round icon={Glyph.close} label="关闭" plain size={32} iconSize={16} onTap={() => {}} />;
+    render(
+      <Cell title="账号" value="小明" subtitle="已登录" fontSize={16} onTap={() => {}} trailing={trailing} />,
+    );
+    const row = screen.getByRole('button', { name: '账号 小明 已登录' });
+    expect(within(row).getByRole('button', { name: '关闭' })).toBeTruthy();
   });
 });
 

@@ -1,10 +1,11 @@
 // Cell and Group: a settings-style row and the card that stacks rows with dividers between them.
 import './cell.css';
-import { Children, Fragment, type ReactNode } from 'react';
+import { Children, Fragment, type ReactNode, useId } from 'react';
 import { BrandText } from './brand_text.tsx';
 import { Icon } from './icon.tsx';
 import { Glyph, type IconGlyph } from './icons.ts';
 import { Press } from './press.tsx';
+import { rem } from './text_size.ts';
 
 /** Props of {@link Cell}. */
 export interface CellProps {
@@ -30,10 +31,12 @@ export interface CellProps {
 
 /**
  * One row of a {@link Group}: leading widget or icon, title (and value), trailing widget or chevron, and an
- * optional subtitle under the title.
+ * optional subtitle under the title. A row with `onTap` is a button named by its texts; a row without it is
+ * no control at all, so that a live trailing control in it keeps its own role, name and state.
  */
 export function Cell(props: CellProps) {
   const { title, icon, leading, fontSize, onTap, subtitle, value, destructive, chevron, trailing } = props;
+  const id = useId();
   const tint = destructive ? 'var(--scheme-error)' : 'var(--scheme-on-surface)';
   let lead: ReactNode = null;
   if (leading !== undefined && leading !== null) lead = leading;
@@ -52,39 +55,49 @@ export function Cell(props: CellProps) {
       </span>
     );
   }
-  return (
-    <Press onTap={onTap}>
-      <div className="kit-cell" data-subtitle={subtitle !== undefined ? '' : undefined}>
-        <div className="kit-cell-row">
-          {lead !== null && (
-            <span className="kit-cell-lead" data-part="leading">
-              {lead}
-            </span>
-          )}
-          <div className="kit-cell-body">
-            <div className="kit-cell-row">
+  const ids = { title: `${id}t`, value: `${id}v`, subtitle: `${id}s` };
+  const row = (
+    <div className="kit-cell" data-subtitle={subtitle !== undefined ? '' : undefined}>
+      <div className="kit-cell-row">
+        {lead !== null && (
+          <span className="kit-cell-lead" data-part="leading">
+            {lead}
+          </span>
+        )}
+        <div className="kit-cell-body">
+          <div className="kit-cell-row">
+            <BrandText
+              id={ids.title}
+              text={title}
+              className="kit-cell-title"
+              style={{ fontSize: rem(fontSize), color: tint }}
+              maxLines={2}
+              overflow="ellipsis"
+            />
+            {value !== undefined && (
               <BrandText
-                text={title}
-                className="kit-cell-title"
-                style={{ fontSize, color: tint }}
-                maxLines={2}
+                id={ids.value}
+                text={value}
+                className="kit-cell-value"
+                textAlign="right"
+                maxLines={1}
                 overflow="ellipsis"
               />
-              {value !== undefined && (
-                <BrandText
-                  text={value}
-                  className="kit-cell-value"
-                  textAlign="right"
-                  maxLines={1}
-                  overflow="ellipsis"
-                />
-              )}
-            </div>
-            {subtitle !== undefined && <BrandText text={subtitle} className="kit-cell-subtitle" />}
+            )}
           </div>
-          {trail}
+          {subtitle !== undefined && (
+            <BrandText id={ids.subtitle} text={subtitle} className="kit-cell-subtitle" />
+          )}
         </div>
+        {trail}
       </div>
+    </div>
+  );
+  if (!onTap) return <div className="kit-cell-static">{row}</div>;
+  const names = [ids.title, value !== undefined && ids.value, subtitle !== undefined && ids.subtitle];
+  return (
+    <Press onTap={onTap} labelledBy={names.filter(Boolean).join(' ')}>
+      {row}
     </Press>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { confirm, prompt } from './dialogs.tsx';
+import { confirm, limitEdit, prompt } from './dialogs.tsx';
 import { panelFor } from './panel.tsx';
 import { renderApp, setViewportWidth } from './test_support/test_harness.tsx';
 
@@ -20,6 +20,12 @@ function track<T>(promise: Promise<T>) {
 
 const flush = () => act(async () => {});
 
+/** A tap on the barrier once the panel's entry animation has run: earlier taps are ignored. */
+async function tapBarrierAfterEntry() {
+  await act(() => new Promise((done) => setTimeout(done, 250)));
+  fireEvent.click(document.querySelector('.kit-barrier') as HTMLElement);
+}
+
 describe('confirm', () => {
   type Close = (app: ReturnType<typeof renderApp>) => unknown;
   it.each<[string, boolean, Close]>([
@@ -30,7 +36,7 @@ describe('confirm', () => {
       false,
       () => fireEvent.click(screen.getAllByRole('button', { name: '关闭' })[1] as HTMLElement),
     ],
-    ['the barrier', false, () => fireEvent.click(document.querySelector('.kit-barrier') as HTMLElement)],
+    ['the barrier', false, () => tapBarrierAfterEntry()],
     ['Escape', false, () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
     ['Back', false, (app) => act(() => app.memory.back())],
   ])('closed by %s gives %s', async (_how, expected, close) => {
@@ -101,18 +107,47 @@ describe('prompt', () => {
     expect(many.result.settled).toBe(false);
   });
 
-  it('gives null when dismissed', async () => {
+  it('gives null when dismissed, but not by a barrier tap during its entry', async () => {
     const { result } = open('旧');
     fireEvent.click(document.querySelector('.kit-barrier') as HTMLElement);
+    await flush();
+    expect(result.settled).toBe(false);
+    await tapBarrierAfterEntry();
     await flush();
     expect(result).toEqual({ settled: true, value: null });
   });
 
-  it('limits the field to the given length and takes the focus', () => {
-    const { field } = open('abc', { limit: 20 });
-    expect(field.getAttribute('maxlength')).toBe('20');
+  it('does not close on Escape while an input method composes', async () => {
+    const { result, field } = open('拼音');
+    fireEvent.keyDown(field, { key: 'Escape', isComposing: true });
+    await flush();
+    expect(result.settled).toBe(false);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    await flush();
+    expect(result).toEqual({ settled: true, value: null });
+  });
+
+  it('counts characters as a user sees them, takes the focus, and refuses an edit past the limit', () => {
+    const { field } = open('abc', { limit: 4 });
     expect(document.activeElement).toBe(field);
-    expect(screen.getByText('3/20')).toBeTruthy();
+    expect(screen.getByText('3/4')).toBeTruthy();
+    fireEvent.change(field, { target: { value: 'abc👍🏽' } });
+    expect(screen.getByText('4/4')).toBeTruthy();
+    fireEvent.change(field, { target: { value: 'abc👍🏽x' } });
+    expect((field as HTMLInputElement).value).toBe('abc👍🏽');
+    expect(screen.getByText('4/4')).toBeTruthy();
+  });
+});
+
+describe('limitEdit', () => {
+  it.each([
+    ['an edit that fits', 'ab', 'abc', 3, 'abc'],
+    ['emoji count one each', '😀😀', '😀😀😀', 3, '😀😀😀'],
+    ['a family emoji is one character', '', '👨‍👩‍👧', 1, '👨‍👩‍👧'],
+    ['an edit past a full field is refused', 'abc', 'abcd', 3, 'abc'],
+    ['a long paste into a short text is cut, never inside a character', 'a', 'a😀😀😀', 3, 'a😀😀'],
+  ])('%s', (_what, before, after, limit, expected) => {
+    expect(limitEdit(before, after, limit)).toBe(expected);
   });
 });
 

@@ -11,27 +11,35 @@ export function focusables(root: HTMLElement): HTMLElement[] {
 
 /**
  * Moves focus into `ref` when it mounts (unless an element inside already took it, as autofocus does) and
- * gives it back to the element that had it before, as soon as `closing` turns true.
+ * gives it back to the element that had it before as soon as `closing` turns true, or when `ref` unmounts
+ * without a closing phase (a drawer). Focus that has meanwhile moved elsewhere on purpose stays there.
  */
 export function useFocusOnOpen(ref: RefObject<HTMLElement | null>, closing: boolean): void {
   // read during the first render, before an autofocus inside moves the focus
   const before = useRef<Element | null | undefined>(undefined);
   if (before.current === undefined) before.current = document.activeElement;
 
+  const giveBack = useRef(() => {});
+  giveBack.current = () => {
+    const previous = before.current;
+    before.current = null;
+    const active = document.activeElement;
+    const root = ref.current;
+    const lost = active === null || active === document.body || (root?.contains(active) ?? false);
+    if (!lost) return;
+    if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+    else if (active instanceof HTMLElement && root?.contains(active)) active.blur();
+  };
+
   useEffect(() => {
     const root = ref.current;
     if (root && !root.contains(document.activeElement)) root.focus({ preventScroll: true });
+    return () => giveBack.current();
   }, [ref]);
 
   useEffect(() => {
-    if (!closing) return;
-    const previous = before.current;
-    before.current = null;
-    if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
-    else if (document.activeElement instanceof HTMLElement && ref.current?.contains(document.activeElement)) {
-      document.activeElement.blur();
-    }
-  }, [closing, ref]);
+    if (closing) giveBack.current();
+  }, [closing]);
 }
 
 /** Keeps Tab and Shift+Tab cycling inside `root`. */

@@ -1,10 +1,11 @@
 // Header: the page title bar with a back button (or another left widget) and a right slot.
 import './header.css';
-import type { ReactNode } from 'react';
+import { type ReactNode, useContext, useId } from 'react';
 import { BrandText } from './brand_text.tsx';
-import { maybePop, useBuildContext } from './build_context.ts';
+import { maybePop, PageTitleContext, useBuildContext } from './build_context.ts';
 import { Glyph } from './icons.ts';
 import { Round } from './round.tsx';
+import { rem } from './text_size.ts';
 
 /** Props of {@link Header}. */
 export interface HeaderProps {
@@ -17,9 +18,14 @@ export interface HeaderProps {
   fontSize: number;
 }
 
-/** A title bar: left slot 48 wide, the centred title, right slot 48 wide. */
+/**
+ * A title bar: left slot 48 wide, the centred title, right slot 48 wide. The title is the page's heading,
+ * and on a pushed page it names the page.
+ */
 export function Header({ title, trailing, leading, fontSize }: HeaderProps) {
   const context = useBuildContext();
+  const ownId = useId();
+  const pageTitleId = useContext(PageTitleContext);
   const left = leading ?? (
     <Round
       icon={Glyph.back}
@@ -33,13 +39,16 @@ export function Header({ title, trailing, leading, fontSize }: HeaderProps) {
   return (
     <div className="kit-header">
       <div className="kit-header-slot">{left}</div>
-      <BrandText
-        text={title}
-        className="kit-header-title"
-        style={{ fontSize }}
-        maxLines={1}
-        overflow="ellipsis"
-      />
+      <h1 className="kit-header-heading">
+        <BrandText
+          id={pageTitleId ?? ownId}
+          text={title}
+          className="kit-header-title"
+          style={{ fontSize: rem(fontSize) }}
+          maxLines={1}
+          overflow="ellipsis"
+        />
+      </h1>
       <div className="kit-header-slot" data-side="right">
         {trailing}
       </div>

@@ -1,12 +1,14 @@
 // panelFor: the modal panel, bottom-anchored on narrow screens and centred on wide ones.
 import './panel.css';
 import { type ReactNode, useContext, useId, useRef } from 'react';
+import { Barrier } from './barrier.tsx';
 import { BrandText } from './brand_text.tsx';
 import { type BuildContext, pop, RouteContext, useBuildContext } from './build_context.ts';
 import { cssColor } from './color.ts';
 import { PANEL_MAX_WIDTH, PANEL_NIGHT_FILL, PANEL_TRANSITION_MS, PANEL_WIDE_FROM } from './constants.ts';
 import { trapTab, useFocusOnOpen } from './focus.ts';
 import { Glyph } from './icons.ts';
+import { isComposing } from './keys.ts';
 import { Round } from './round.tsx';
 import { usePalette } from './theme_scope.tsx';
 import { useKeyboardInset, viewportWidth } from './viewport.ts';
@@ -50,9 +52,9 @@ function PanelView({ title, placement, builder }: PanelViewProps) {
     <ModalFrame placement={placement} titleId={titleId} onDismiss={dismiss} tapBarrier>
       <div className="kit-panel-scroll">
         <div className="kit-panel-title-row">
-          <span id={titleId} className="kit-panel-title">
+          <h2 id={titleId} className="kit-panel-title">
             <BrandText text={title} />
-          </span>
+          </h2>
           <Round icon={Glyph.close} label="关闭" onTap={dismiss} plain size={42} iconSize={22} />
         </div>
         <Built builder={builder} context={context} />
@@ -92,7 +94,7 @@ export function ModalFrame({
   return (
     <>
       {tapBarrier ? (
-        <button type="button" className="kit-barrier" aria-label="关闭" tabIndex={-1} onClick={onDismiss} />
+        <Barrier className="kit-barrier" entryMs={PANEL_TRANSITION_MS} onDismiss={onDismiss} />
       ) : (
         <div className="kit-barrier" aria-hidden="true" />
       )}
@@ -113,6 +115,7 @@ export function ModalFrame({
             background: palette.night ? cssColor(PANEL_NIGHT_FILL) : 'var(--palette-page)',
           }}
           onKeyDown={(e) => {
+            if (isComposing(e)) return;
             if (e.key === 'Escape') {
               e.stopPropagation();
               onDismiss();

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { selectionClick } from '../platform/haptics.ts';
 import { LONG_PRESS_MS, TOUCH_SLOP } from './constants.ts';
+import { isComposing } from './keys.ts';
 
 /** Props of {@link Press}. */
 export interface PressProps {
@@ -23,6 +24,8 @@ export interface PressProps {
   onLongPress?: () => void;
   /** Accessible label of the button. */
   label?: string;
+  /** Ids of the elements whose texts name the button, in place of all of its content. */
+  labelledBy?: string;
   className?: string;
   style?: CSSProperties;
 }
@@ -31,7 +34,7 @@ export interface PressProps {
  * A button around `children`: held down it shrinks to 0.955 and springs back on release; a tap gives a
  * selection click and runs `onTap`. Announced as a button, enabled exactly when `onTap` is given.
  */
-export function Press({ children, onTap, onLongPress, label, className, style }: PressProps) {
+export function Press({ children, onTap, onLongPress, label, labelledBy, className, style }: PressProps) {
   const [pressed, setPressed] = useState(false);
   const mounted = useRef(true);
   const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -109,7 +112,7 @@ export function Press({ children, onTap, onLongPress, label, className, style }:
   };
 
   const onKeyDown = (e: KeyboardEvent) => {
-    if (!onTap || e.target !== e.currentTarget) return;
+    if (!onTap || e.target !== e.currentTarget || isComposing(e)) return;
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       e.stopPropagation();
@@ -123,6 +126,7 @@ export function Press({ children, onTap, onLongPress, label, className, style }:
       role="button"
       tabIndex={onTap ? 0 : undefined}
       aria-label={label}
+      aria-labelledby={label === undefined ? labelledBy : undefined}
       aria-disabled={onTap ? undefined : true}
       className={className ? `kit-press ${className}` : 'kit-press'}
       style={style}

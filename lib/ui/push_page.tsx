@@ -1,15 +1,18 @@
 // pushPage: pushes a page that slides in from the right, lending it the home screen's sidebar drawer.
 import './page.css';
-import { type ReactNode, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useContext, useEffect, useId, useRef, useState } from 'react';
+import { Barrier } from './barrier.tsx';
 import {
   type BuildContext,
   NavigatorContext,
+  PageTitleContext,
   RouteContext,
   type SidebarScopeValue,
   useBuildContext,
 } from './build_context.ts';
-import { DRAWER_WIDTH, PAGE_TRANSITION_MS } from './constants.ts';
+import { DRAWER_TRANSITION_MS, DRAWER_WIDTH, PAGE_TRANSITION_MS } from './constants.ts';
 import { trapTab, useFocusOnOpen } from './focus.ts';
+import { isComposing } from './keys.ts';
 import { SidebarScope } from './sidebar.tsx';
 
 /**
@@ -28,14 +31,18 @@ export function pushPage<T>(context: BuildContext, page: ReactNode): Promise<T |
   });
 }
 
+/** A pushed page: it takes the focus when it opens, as a region named by the title of its Header. */
 function PageView({ scope, children }: { scope: SidebarScopeValue | null; children: ReactNode }) {
   const route = useContext(RouteContext);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
+  const titleId = useId();
   useFocusOnOpen(root, route?.closing ?? false);
   return (
-    <div ref={root} className="kit-page" tabIndex={-1}>
-      {scope ? <PageFrame scope={scope}>{children}</PageFrame> : children}
-    </div>
+    <section ref={root} className="kit-page" tabIndex={-1} aria-labelledby={titleId}>
+      <PageTitleContext.Provider value={titleId}>
+        {scope ? <PageFrame scope={scope}>{children}</PageFrame> : children}
+      </PageTitleContext.Provider>
+    </section>
   );
 }
 
@@ -55,8 +62,8 @@ function PageFrame({ scope, children }: { scope: SidebarScopeValue; children: Re
 }
 
 /**
- * The drawer shell: a barrier and a panel sliding in from the left that traps focus and closes on Escape
- * and on Back.
+ * The drawer shell: a barrier and a panel sliding in from the left that traps focus, closes on Escape and on
+ * Back, and gives the focus back to the control that opened it when it goes.
  */
 export function Drawer({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   const panel = useRef<HTMLDivElement>(null);
@@ -69,13 +76,7 @@ export function Drawer({ onClose, children }: { onClose: () => void; children: R
   useEffect(() => navigator?.addLocalEntry(route, () => close.current()), [navigator, route]);
   return (
     <>
-      <button
-        type="button"
-        className="kit-drawer-barrier"
-        aria-label="关闭"
-        tabIndex={-1}
-        onClick={onClose}
-      />
+      <Barrier className="kit-drawer-barrier" entryMs={DRAWER_TRANSITION_MS} onDismiss={onClose} />
       <div
         ref={panel}
         className="kit-drawer"
@@ -85,13 +86,14 @@ export function Drawer({ onClose, children }: { onClose: () => void; children: R
         tabIndex={-1}
         style={{ width: DRAWER_WIDTH }}
         onKeyDown={(e) => {
+          if (isComposing(e)) return;
           if (e.key === 'Escape') {
             e.stopPropagation();
             onClose();
           } else trapTab(e, panel.current);
         }}
       >
-        {children}
+        <PageTitleContext.Provider value={null}>{children}</PageTitleContext.Provider>
       </div>
     </>
   );

@@ -32,13 +32,20 @@ export function useSidebarScope(): SidebarScopeValue | null {
   return useContext(SidebarContext);
 }
 
+/** Whether `el` takes typed text, so that the on-screen keyboard shows while it has the focus. */
+function isEditable(el: HTMLElement): boolean {
+  return el.isContentEditable || el.matches('input, textarea, select');
+}
+
 /** The sidebar button: nothing outside a SidebarScope; inside, it hides the keyboard and calls `toggle`. */
 export function SidebarButton() {
   const scope = useSidebarScope();
   if (!scope) return null;
   const tap = () => {
+    // a focused text field gives its focus up, which hides the on-screen keyboard; focus on this button
+    // stays, so that a drawer it opens gives the focus back to it
     const focused = document.activeElement;
-    if (focused instanceof HTMLElement) focused.blur();
+    if (focused instanceof HTMLElement && isEditable(focused)) focused.blur();
     scope.toggle();
   };
   return <Round icon={Glyph.sidebar} label="会话列表" onTap={tap} plain={false} size={48} iconSize={23} />;

@@ -80,6 +80,15 @@ function seeded(dark: boolean): Record<SchemeRole, number> {
   return roles;
 }
 
+/**
+ * The colour of the focus indicator. By day the brand colour, which keeps at least 5.2:1 against every light
+ * fill; at night tone 80 of the brand's palette, since the brand colour itself measures only 2.26:1 on the
+ * card fill and 2.95:1 on the night panel, while tone 80 keeps at least 7.7:1 against every dark fill.
+ */
+export function focusRingColor(dark: boolean): number {
+  return dark ? new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), true, 0).primaryPalette.tone(80) : SEED_COLOR;
+}
+
 const cache = new Map<boolean, AppTheme>();
 
 /** The theme for one brightness: the seeded scheme with the brand's overrides. */

@@ -3,7 +3,7 @@ import { type CSSProperties, createContext, type ReactNode, useContext, useMemo 
 import { cssColor } from './color.ts';
 import { THEME_CHANGE_MS } from './constants.ts';
 import { type Palette, paletteOf } from './palette.ts';
-import { type AppTheme, appTheme, SCHEME_ROLES, type SchemeRole } from './theme.ts';
+import { type AppTheme, appTheme, focusRingColor, SCHEME_ROLES, type SchemeRole } from './theme.ts';
 
 const PALETTE_ROLES = ['hint', 'page', 'hairline', 'card'] as const;
 
@@ -17,7 +17,7 @@ export function paletteVar(name: (typeof PALETTE_ROLES)[number]): string {
   return `--palette-${name}`;
 }
 
-const ALL_VARS = [...SCHEME_ROLES.map(schemeVar), ...PALETTE_ROLES.map(paletteVar)];
+const ALL_VARS = [...SCHEME_ROLES.map(schemeVar), ...PALETTE_ROLES.map(paletteVar), '--kit-focus-ring'];
 
 let registered = false;
 /** Registers the colour properties as colours, so that a theme change can fade them over. */
@@ -41,6 +41,7 @@ export function themeStyle(theme: AppTheme): CSSProperties {
   for (const role of SCHEME_ROLES) style[schemeVar(role)] = cssColor(theme.scheme[role]);
   const palette = paletteOf(theme.scheme);
   for (const name of PALETTE_ROLES) style[paletteVar(name)] = cssColor(palette[name]);
+  style['--kit-focus-ring'] = cssColor(focusRingColor(theme.dark));
   style.colorScheme = theme.dark ? 'dark' : 'light';
   style.transitionProperty = ALL_VARS.join(', ');
   style.transitionDuration = `${THEME_CHANGE_MS}ms`;

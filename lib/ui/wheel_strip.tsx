@@ -44,8 +44,16 @@ export function WheelStrip({ itemCount, itemBuilder, spacing, padding }: WheelSt
       e.stopPropagation();
       el.scrollLeft = Math.max(0, Math.min(max, el.scrollLeft + dy));
     };
+    // the browser scrolls a focused item only as far as some of it shows; a keyboard user needs all of it
+    const onFocus = (e: FocusEvent) => {
+      if (e.target instanceof HTMLElement) e.target.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+    };
     el.addEventListener('wheel', onWheel, { passive: false });
-    return () => el.removeEventListener('wheel', onWheel);
+    el.addEventListener('focusin', onFocus);
+    return () => {
+      el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('focusin', onFocus);
+    };
   }, []);
 
   const items: ReactNode[] = [];

@@ -4,6 +4,7 @@ import type { BuildContext } from './build_context.ts';
 import { ZOOM_MAX_SCALE } from './constants.ts';
 import { Header } from './header.tsx';
 import { pushPage } from './push_page.tsx';
+import { rem } from './text_size.ts';
 
 /** Options of {@link zoom}. */
 export interface ZoomOptions {
@@ -115,7 +116,7 @@ function ZoomView({ bytes }: { bytes: Uint8Array }) {
       onWheel={onWheel}
     >
       {failed ? (
-        <span style={{ color: 'var(--palette-hint)', fontSize: 15 }}>图片无法加载</span>
+        <span style={{ color: 'var(--palette-hint)', fontSize: rem(15) }}>图片无法加载</span>
       ) : (
         url && (
           <img

@@ -71,9 +71,11 @@ describe('the downloads page', () => {
     await flush();
     expect(rows()).toEqual([['报告.pdf', '1.0 KiB / 2.0 KiB', 57536, '取消下载']]);
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('50');
-    // the row itself cannot be tapped while it runs
+    // the row itself is no control while it runs: only its cancel button is, and that one is live
     const row = document.querySelector('[data-source]') as HTMLElement;
-    expect(within(row).getAllByRole('button')[0]?.getAttribute('aria-disabled')).toBe('true');
+    const controls = within(row).getAllByRole('button');
+    expect(controls.map((b) => b.getAttribute('aria-label'))).toEqual(['取消下载']);
+    expect(controls[0]?.closest('[aria-disabled]')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '取消下载' }));
     feed.push('z');
     await flush();
