@@ -121,8 +121,8 @@ describe('the chat home in the browser', () => {
     await drawer.getByRole('button', { name: '会话操作' }).nth(1).click();
     await page.getByRole('button', { name: '重命名' }).click();
     const field = page.getByRole('textbox', { name: '重命名' });
-    expect(await field.getAttribute('maxlength')).toBe('100');
     await field.fill('  周末的计划：Mixed 中英文 text 很长很长很长很长很长很长很长很长的标题  ');
+    expect(await page.locator('.kit-prompt-counter').textContent()).toBe('44/100');
     await page.getByRole('button', { name: '保存' }).click();
     const title = '周末的计划：Mixed 中英文 text 很长很长很长很长很长很长很长很长的标题';
     await expect.poll(async () => (await rows()).sort()).toEqual([title, '新对话'].sort());

@@ -143,6 +143,8 @@ describe('the drawer', () => {
 
   it('closed on the home screen by a wider window stays closed when the window narrows again', async () => {
     await control('reset');
+    // no update on offer, so that the update sheet stays out of the way
+    await control('releases', { entry: { versionCode: 1 } });
     const { page, context, errors } = await openApp(browser);
     await page.getByLabel('Obri 账号').fill('demo');
     await page.getByLabel('密码', { exact: true }).fill('obri-demo-2026');
