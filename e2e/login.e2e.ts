@@ -36,9 +36,9 @@ declare global {
  * Opens the app in a fresh context (its own storage). The page records every screen it shows, in order,
  * and every content policy violation.
  */
-function openLoginApp(width = phone.width) {
+function openLoginApp(viewport: { width: number; height: number } = phone) {
   return openApp(browser, {
-    viewport: { width, height: phone.height },
+    viewport,
     consoleErrors: true,
     beforeLoad: (page) =>
       page.addInitScript(() => {
@@ -144,27 +144,44 @@ describe('start-up and the login screen in the browser', () => {
     await context.close();
   });
 
-  it('shows "账号或密码不正确" under the button after a wrong password, on a fresh form', async () => {
-    const { page, context } = await openLoginApp();
-    await shown(page, 'login');
-    await signIn(page, demo.name, 'not-the-password');
-    const notice = page.locator('.login-notice-text');
-    await expect.poll(() => notice.textContent()).toBe('账号或密码不正确');
-    const below = await page.evaluate(() => {
-      const button = document.querySelector('.login-submit')?.getBoundingClientRect();
-      const text = document.querySelector('.login-notice-text')?.getBoundingClientRect();
-      return !!button && !!text && text.top >= button.bottom;
-    });
-    expect(below).toBe(true);
-    expect(await page.getByLabel('密码', { exact: true }).inputValue()).toBe('');
-    expect(await page.getByRole('button', { name: '重新检查登录状态' }).isEnabled()).toBe(true);
-    await settled(page);
-    await page.screenshot({ path: join(shots, 'login-error-dark.png') });
-    expect(await screens(page)).toEqual(['boot', 'login', 'boot', 'login']);
-    expect(await calls()).toEqual(['POST /api/auth/login']);
-    expect(await storedToken(page)).toBeNull();
-    await context.close();
-  });
+  it.each([phone, { width: 1280, height: 800 }])(
+    'shows "账号或密码不正确" under the button after a wrong password, keeps the account and asks for the password again (%j)',
+    async (viewport) => {
+      const { page, context } = await openLoginApp(viewport);
+      await shown(page, 'login');
+      await signIn(page, demo.name, 'not-the-password');
+      const notice = page.locator('.login-notice-text');
+      await expect.poll(() => notice.textContent()).toBe('账号或密码不正确');
+      const below = await page.evaluate(() => {
+        const button = document.querySelector('.login-submit')?.getBoundingClientRect();
+        const text = document.querySelector('.login-notice-text')?.getBoundingClientRect();
+        return !!button && !!text && text.top >= button.bottom;
+      });
+      expect(below).toBe(true);
+      expect(await page.getByLabel('Obri 账号').inputValue()).toBe(demo.name);
+      const password = page.getByLabel('密码', { exact: true });
+      expect(await password.inputValue()).toBe('');
+      await expect.poll(() => password.evaluate((field) => field === document.activeElement)).toBe(true);
+      expect(await page.getByRole('button', { name: '重新检查登录状态' }).isEnabled()).toBe(true);
+      expect(await screens(page)).toEqual(['boot', 'login', 'boot', 'login']);
+      expect(await calls()).toEqual(['POST /api/auth/login']);
+      expect(await storedToken(page)).toBeNull();
+      await settled(page);
+      const size = `${viewport.width}x${viewport.height}`;
+      await page.screenshot({ path: join(shots, `login-error-${size}-dark.png`) });
+      await setLight(page, true);
+      await page.screenshot({ path: join(shots, `login-error-${size}-light.png`) });
+
+      // the password typed again goes with the account kept
+      await page.keyboard.type(demo.password);
+      await page.keyboard.press('Enter');
+      await shown(page, 'home');
+      const { requests } = (await control('log')) as { requests: { path: string; body: string }[] };
+      const logins = requests.filter((r) => r.path === '/api/auth/login').map((r) => JSON.parse(r.body));
+      expect(logins.map((body) => body.username)).toEqual([demo.name, demo.name]);
+      await context.close();
+    },
+  );
 
   it('signs in, restores the session from secure storage after a reload, and signs out with the token gone', async () => {
     const { page, context, errors } = await openLoginApp();
@@ -225,7 +242,7 @@ describe('start-up and the login screen in the browser', () => {
   });
 
   it('starts a second account from a fresh home screen', async () => {
-    const { page, context, errors } = await openLoginApp(1000);
+    const { page, context, errors } = await openLoginApp({ width: 1000, height: phone.height });
     await shown(page, 'login');
     await signIn(page, demo.name, demo.password);
     await shown(page, 'home');

@@ -14,7 +14,10 @@ const ana = new Account('7', 'Ana', 'Pro', 'ana', '');
 const bo = new Account('8', 'Bo', 'Free', 'bo', '');
 
 /** Sets session fields and notifies, as the session's own operations do. */
-function change(session: Session, fields: Partial<Pick<Session, 'account' | 'booting' | 'prefs'>>) {
+function change(
+  session: Session,
+  fields: Partial<Pick<Session, 'account' | 'booting' | 'prefs' | 'notice'>>,
+) {
   act(() => {
     Object.assign(session, fields);
     session.notifyListeners();
@@ -83,6 +86,44 @@ describe('ObriApp', () => {
       for (const listener of listeners) listener();
     });
     expect(current()).toBe('light');
+  });
+
+  it('brings the login back after a failed sign-in with the account kept and the password asked again', async () => {
+    // the home that a sign-in opens reaches for the service, which is not there
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
+    const session = new Session({ platform: appMemoryPlatform() });
+    session.booting = false;
+    // a sign-in shows the splash while it runs, as the session's own does, and then fails or succeeds
+    vi.spyOn(session, 'start').mockImplementation(async (credentials) => {
+      change(session, { booting: true });
+      await Promise.resolve();
+      act(() => {
+        session.booting = false;
+        if (credentials?.password === 'right') session.account = ana;
+        else session.notice = '账号或密码不正确';
+        session.notifyListeners();
+      });
+    });
+    render(<ObriApp session={session} />);
+    const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
+    const signIn = async (account: string, password: string) => {
+      fireEvent.change(field('Obri 账号'), { target: { value: account } });
+      fireEvent.change(field('密码'), { target: { value: password } });
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: '登录' })));
+    };
+
+    await signIn(' ana ', 'wrong');
+    expect(screenName()).toBe('login');
+    expect([field('Obri 账号').value, field('密码').value]).toEqual([' ana ', '']);
+    expect(document.activeElement).toBe(field('密码'));
+    expect(screen.getByRole('alert').textContent).toBe('账号或密码不正确');
+
+    // once signed in and out again, the form starts empty
+    await signIn(' ana ', 'right');
+    expect(screenName()).toBe('home');
+    change(session, { account: null, notice: null });
+    expect([field('Obri 账号').value, field('密码').value]).toEqual(['', '']);
+    expect(document.activeElement).not.toBe(field('密码'));
   });
 
   it('keeps the home of one account across notifications and builds a fresh one for another account', () => {

@@ -2,7 +2,7 @@
 // and themes the app and the document by the theme mode.
 import { type ReactNode, useEffect, useLayoutEffect, useState } from 'react';
 import { Home } from './home/home.tsx';
-import { Login } from './login.tsx';
+import { Login, LoginCarry } from './login.tsx';
 import type { Session, ThemeMode } from './session.ts';
 import { AppLogo } from './ui/app_logo.tsx';
 import { cssColor } from './ui/color.ts';
@@ -37,8 +37,13 @@ function Root() {
   const theme = appTheme(useDark(session.mode));
   useDocumentTheme(theme);
   const account = session.account;
+  // the account typed in a sign-in that failed, for the login screen that comes back after the splash
+  const [loginCarry] = useState(() => new LoginCarry());
+  useEffect(() => {
+    if (account) loginCarry.clear();
+  }, [account, loginCarry]);
   let home: ReactNode;
-  if (!account) home = session.booting ? <SessionBoot /> : <Login session={session} />;
+  if (!account) home = session.booting ? <SessionBoot /> : <Login session={session} carry={loginCarry} />;
   else home = <Home key={account.id} session={session} />;
   return (
     <ThemeScope theme={theme}>

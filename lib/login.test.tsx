@@ -69,6 +69,7 @@ describe('login submit', () => {
     await act(async () => fireEvent.click(form.button));
     expect(form.account.value).toBe('demo');
     expect(form.password.value).toBe('');
+    expect(document.activeElement).toBe(form.password);
     expect(noticeText()).toBe('账号或密码不正确');
     expect(screen.getByRole('alert').textContent).toBe('账号或密码不正确');
   });

@@ -27,6 +27,23 @@ const LOGO_SIZE = 76;
 /** Size of the password toggle's glyph. */
 const TOGGLE_ICON_SIZE = 19;
 
+/**
+ * What a login screen hands on to the one that replaces it. The root shows the splash while a sign-in
+ * runs, so after a failed one a new login screen comes back: it takes the account typed here and puts
+ * the focus in the password field. The root keeps one for as long as no account is signed in.
+ */
+export class LoginCarry {
+  /** The account of the last sign-in sent from a form. */
+  account = '';
+  /** A sign-in was sent and the form that sent it may be gone before the answer. */
+  retry = false;
+
+  clear(): void {
+    this.account = '';
+    this.retry = false;
+  }
+}
+
 /** The login form's state and its operations: the two fields' texts and whether the password is hidden. */
 export interface LoginState {
   account: string;
@@ -41,9 +58,17 @@ export interface LoginState {
   submit(): Promise<void>;
 }
 
-/** The state of a {@link Login} screen; `context` is where its notices go. */
-export function useLoginState(session: Session, context: BuildContext): LoginState {
-  const [account, setAccount] = useState('');
+/**
+ * The state of a {@link Login} screen; `context` is where its notices go, `carry` what it takes over from
+ * the screen before it and leaves for the next, `focusPassword` moves the focus to the password field.
+ */
+export function useLoginState(
+  session: Session,
+  context: BuildContext,
+  carry: LoginCarry,
+  focusPassword: () => void,
+): LoginState {
+  const [account, setAccount] = useState(() => carry.account);
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
   const mounted = useRef(false);
@@ -53,6 +78,11 @@ export function useLoginState(session: Session, context: BuildContext): LoginSta
       mounted.current = false;
     };
   }, []);
+  useEffect(() => {
+    // this screen replaced one whose sign-in failed: the account stays, the password is asked again
+    if (carry.retry) focusPassword();
+    carry.clear();
+  }, [carry, focusPassword]);
 
   const toggleObscure = useCallback(() => setObscure((hidden) => !hidden), []);
 
@@ -62,13 +92,18 @@ export function useLoginState(session: Session, context: BuildContext): LoginSta
       notice(context, LOGIN_TEXT.missing);
       return;
     }
+    carry.account = account;
+    carry.retry = true;
     // the account goes as typed: the login call trims it itself
     await session.start({ name: account, password });
-    // the root shows the splash while a login runs, so this screen is usually gone by now
+    // the root shows the splash while a login runs, so this screen is usually gone by now and the
+    // screen that replaced it has taken over the account
     if (!mounted.current) return;
+    carry.clear();
     setPassword('');
+    if (!session.account) focusPassword();
     if (session.notice) notice(context, session.notice);
-  }, [session, context, account, password]);
+  }, [session, context, carry, focusPassword, account, password]);
 
   return { account, password, obscure, setAccount, setPassword, toggleObscure, submit };
 }
@@ -76,16 +111,20 @@ export function useLoginState(session: Session, context: BuildContext): LoginSta
 /** Props of {@link Login}. */
 export interface LoginProps {
   session: Session;
+  /** Shared with the screens that follow this one (the root's); a screen of its own without it. */
+  carry?: LoginCarry;
 }
 
 /**
  * The login screen: logo, title, the two fields, the login button and, when set, the session's notice. It
  * reads the session when it renders; the root renders it anew on every session notification.
  */
-export function Login({ session }: LoginProps) {
+export function Login({ session, carry }: LoginProps) {
   const context = useBuildContext();
-  const state = useLoginState(session, context);
+  const [ownCarry] = useState(() => new LoginCarry());
   const passwordField = useRef<HTMLInputElement>(null);
+  const focusPassword = useCallback(() => passwordField.current?.focus(), []);
+  const state = useLoginState(session, context, carry ?? ownCarry, focusPassword);
   const busy = session.booting;
 
   const onSubmit = (e: FormEvent) => {
