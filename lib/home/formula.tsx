@@ -2,6 +2,7 @@
 // everything else (and any TeX that fails to typeset) shown as its source. The typesetter and its fonts
 // load with the first formula.
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import type { MathRenderer } from '../../corvelle/src/view/index.ts';
 
 /** TeX longer than this is shown as source. */
 export const FORMULA_MAX_UNITS = 3500;
@@ -64,7 +65,7 @@ function Typeset({ tex, display }: { tex: string; display: boolean }): ReactNode
 }
 
 /** Typesets TeX for the markdown view; never throws and never gives nothing. */
-export const Formula = {
+export const Formula: MathRenderer = {
   build(tex: string, closed: boolean, display: boolean): ReactNode {
     if (!closed || tex.length > FORMULA_MAX_UNITS) return <span className="obri-formula-source">{tex}</span>;
     return <Typeset key={display ? 'display' : 'inline'} tex={tex} display={display} />;
