@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FORMULA_MAX_UNITS, Formula, loadTypesetter } from './formula.tsx';
 
 async function shown(tex: string, closed = true, display = false): Promise<HTMLElement> {
-  const view = render(<div>{Formula.build(tex, closed, display)}</div>);
+  const view = render(<div>{Formula.build(tex, closed, display, {})}</div>);
   await act(async () => {});
   return view.container;
 }
