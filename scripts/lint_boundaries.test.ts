@@ -38,6 +38,16 @@ describe('module boundaries', () => {
     ['lib/session.ts', "export const db = self.indexedDB.open('x');", 'lib/platform/'],
     ['lib/ui/kit.ts', "export const v = window.localStorage.getItem('x');", 'lib/platform/'],
     ['lib/ui/kit.ts', 'export const ua = window.navigator.userAgent;', 'lib/platform/'],
+    [
+      'lib/platform/platform.ts',
+      "import { sqlOperations } from '../sql_operations.ts';\nexport const ops = sqlOperations;",
+      'imports nothing from the rest of the application',
+    ],
+    [
+      'lib/platform/sql/connection.ts',
+      "import { Store } from '../../store.ts';\nexport const s = Store;",
+      'imports nothing from the rest of the application',
+    ],
     ['corvelle/src/core/ast.ts', "export const p = document.createElement('p');", 'no DOM'],
     ['corvelle/src/core/ast.ts', 'export const w = window.innerWidth;', 'no window'],
     ['corvelle/src/core/ast.ts', "import { useState } from 'react';\nexport const s = useState;", 'no React'],
@@ -57,7 +67,8 @@ describe('module boundaries', () => {
     ['lib/platform/http.ts', "export const reply = globalThis.fetch('/api/x');"],
     ['lib/platform/web_secure_storage.ts', "export const db = self.indexedDB.open('x');"],
     ['corvelle/src/view/x.ts', "export const p = document.createElement('p');"],
-  ])('lets %s use the browser directly', (path, source) => {
+    ['lib/platform/sql/connection.ts', "import { a } from '../http.ts';\nexport const b = a;"],
+  ])('lets %s do what its layer may', (path, source) => {
     const { failed, output } = lint(path, source);
     expect(output).toContain('Checked 1 file');
     expect(failed).toBe(false);
