@@ -32,9 +32,12 @@ describe('stop', () => {
     expect(reply.status).toBe('已停止');
     expect([session.pollTimers.size, session.statuses.size, scene.clock.pending]).toEqual([0, 0, 0]);
     await vi.waitFor(() => expect(scene.syncs[0].requests).toBe(2));
-    expect(stopBodies().map((r) => [r.path, JSON.parse(r.body)])).toEqual([
-      [`/api/obri-ai/conversations/${conversation.id}/stop`, { assistant_message_id: reply.id }],
-    ]);
+    // the stop request is not waited for, so it may reach the stand-in after the save
+    await vi.waitFor(() =>
+      expect(stopBodies().map((r) => [r.path, JSON.parse(r.body)])).toEqual([
+        [`/api/obri-ai/conversations/${conversation.id}/stop`, { assistant_message_id: reply.id }],
+      ]),
+    );
     const [saved] = (await session.store?.list()) ?? [];
     await session.store?.load(saved);
     expect(saved.messages.at(-1)?.status).toBe('已停止');
