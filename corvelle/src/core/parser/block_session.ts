@@ -16,7 +16,13 @@ import { headingLevelAt } from './syntax/atx_heading.ts';
 import { BacktickRuns } from './syntax/backtick_runs.ts';
 import { closeDirective, directiveCloser } from './syntax/block_directive.ts';
 import { matchQuote } from './syntax/block_quote.ts';
-import { detailsBoundary, splitAtDetailsTag, summaryLine } from './syntax/details.ts';
+import {
+  closesDetails,
+  detailsBoundary,
+  splitAtClosingDetails,
+  splitAtDetailsTag,
+  summaryLine,
+} from './syntax/details.ts';
 import { readBlockDirective } from './syntax/directive.ts';
 import { fenceAt, fencedCodeLine } from './syntax/fenced_code.ts';
 import { matchHtmlBlock } from './syntax/html_block.ts';
@@ -295,7 +301,9 @@ export class BlockSession {
     const leaf = this.leaf;
     if (leaf?.kind === BlockKind.html) {
       const start = leaf.tracker?.start;
-      if (start?.endMarker != null || start?.tagName != null || !cursor.blank) {
+      // A line that closes the details block or directive around the HTML ends the HTML first.
+      const closesContainer = closesDetails(this, cursor) || directiveCloser(this, cursor) >= 0;
+      if (!closesContainer && (start?.endMarker != null || start?.tagName != null || !cursor.blank)) {
         htmlLine(this, cursor);
         return;
       }
@@ -312,25 +320,41 @@ export class BlockSession {
     }
     if (detailsBoundary(this, cursor)) return;
     if (closeDirective(this, cursor)) return;
+    let reading = cursor;
     if (this.leaf?.kind === BlockKind.table) {
-      if (!cursor.blank && !this._interrupts(cursor) && tableRow(this, this.leaf, cursor)) return;
+      if (!cursor.blank && !this._interrupts(cursor)) {
+        // A row ends at a closing details tag, as a paragraph line does.
+        const row = splitAtClosingDetails(this, cursor);
+        if (row === null) return;
+        if (tableRow(this, this.leaf, row)) return;
+        reading = row;
+      }
       this.closeLeaf();
     }
-    if (cursor.blank) {
+    if (reading.blank) {
       this.closeLeaf();
       const top = this.top;
       if (top.kind === BlockKind.item) top.blankSeen = true;
       return;
     }
     if (this.leaf?.kind === BlockKind.paragraph) {
-      if (tableStart(this, this.leaf, cursor)) return;
-      if (!this._interrupts(cursor)) {
-        this._paragraph(cursor);
+      if (tableStart(this, this.leaf, reading)) return;
+      if (!this._interrupts(reading)) {
+        this._paragraph(reading);
         return;
       }
       this.closeLeaf();
     }
-    runBlockStarts(this, cursor);
+    const leafLine = this.#oneLineLeaf(reading) ? splitAtClosingDetails(this, reading) : reading;
+    if (leafLine !== null) runBlockStarts(this, leafLine);
+  }
+
+  /** Whether a details block is open and the line opens a block that ends with it: a heading or a task item. */
+  #oneLineLeaf(cursor: LineCursor): boolean {
+    if (!this.inDetails || cursor.indentWidth > MAX_BLOCK_INDENT) return false;
+    const first = cursor.firstNonBlank;
+    const end = cursor.line.end;
+    return headingLevelAt(this.source, first, end) > 0 || matchTaskMarker(this.source, first, end) !== null;
   }
 
   /**

@@ -109,4 +109,26 @@ describe('details and summary', () => {
     expect(found[0]).toBe(first);
     expect(found.some((line) => line.includes('details_summary'))).toBe(false);
   });
+
+  it.each([
+    [
+      'an HTML block of an inline tag',
+      '<details>\n<summary>S</summary>\n<img src=x>\n</details>\nafter',
+      'html_block',
+    ],
+    ['an HTML block of a line break', '<details>\n<br>\n</details>\nafter', 'html_block'],
+    ['an HTML block in a directive', ':::note\n<br>\n:::\nafter', 'html_block'],
+    ['an HTML block of a block tag in a directive', ':::note\n<div>\nx\n:::\nafter', 'html_block'],
+    ['a table row', '<details>\na|b\n-|-\nc|d </details>\nafter', 'text 20..21 "d"'],
+    ['a heading', '<details>\n# H </details>\nafter', 'text 12..13 "H"'],
+    ['a one-line task item', '<details>\n[ ] a </details>\nafter', 'task_item'],
+  ])('closes the container after %s at its closing line and reads on after it', (_name, source, inside) => {
+    const found = outline(source).split('\n');
+    const top = found.filter((line) => !line.startsWith(' '));
+    expect(top).toHaveLength(2);
+    expect(top[0]).toMatch(/^(details|named_block) .*closed=true/);
+    expect(top[1]).toMatch(/^paragraph /);
+    expect(found.some((line) => line.startsWith('  ') && line.includes(inside))).toBe(true);
+    expect(found.some((line) => line.includes('</details>') || line.includes(':::'))).toBe(false);
+  });
 });

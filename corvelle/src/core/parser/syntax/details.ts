@@ -106,6 +106,32 @@ export function summaryLine(session: BlockSession, summary: OpenBlock, cursor: L
   }
 }
 
+/** Whether the line begins with a closing details tag that closes an open details block. */
+export function closesDetails(session: BlockSession, cursor: LineCursor): boolean {
+  if (!session.inDetails || cursor.indentWidth > MAX_BLOCK_INDENT) return false;
+  const line = cursor.line;
+  const first = cursor.firstNonBlank;
+  if (!mayBeHtmlTagNamed(line.source, first, line.end, 'details')) return false;
+  const tag = readHtmlTag(line.source, first, line.end);
+  return tag !== null && tag.name === 'details' && tag.closing;
+}
+
+/**
+ * Inside a details block, splits a line of a leaf that ends with its line (a table row, a heading, a one-line
+ * task item) at a closing details tag, as a paragraph line is split: the part from the tag on is queued, and
+ * the cursor for the text before it is returned, or null when that text is blank. Outside a details block,
+ * or without such a tag, the cursor itself.
+ */
+export function splitAtClosingDetails(session: BlockSession, cursor: LineCursor): LineCursor | null {
+  if (!session.inDetails) return cursor;
+  const line = cursor.line;
+  const tag = findHtmlTag(line.source, cursor.offset, line.end, 'details', { closing: true });
+  if (tag === null) return cursor;
+  session.queue.push(new LineCursor(new SourceLine(line.source, tag.start, line.end, line.next)));
+  if (!hasContent(line.source, cursor.offset, tag.start)) return null;
+  return cursor.on(new SourceLine(line.source, line.start, tag.start, tag.start));
+}
+
 /**
  * Inside a details block, splits a paragraph line at a details tag: the part from the tag on is queued and
  * the cursor for the text before it is returned, or null when that text is blank.
