@@ -157,3 +157,79 @@ describe('the markdown view in the browser', () => {
     }
   });
 });
+
+describe('selection and copy in the browser', () => {
+  /** Copies the page's selection with the keyboard and reads the clipboard back. */
+  async function copy(page: Page): Promise<string> {
+    await page.keyboard.press('Control+C');
+    return page.evaluate(() => navigator.clipboard.readText());
+  }
+
+  async function copyScene(source: string) {
+    const opened = await scene(false, source);
+    await opened.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: origin() });
+    return opened;
+  }
+
+  it('copies select-all as the view text', async () => {
+    const { page, context } = await copyScene(
+      '# Title\n\n- one\n- [x] two\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n$$\nx^2\n$$',
+    );
+    await page.locator('.cv-view').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+A');
+    expect(await copy(page)).toBe('Title\n\n- one\n- [x] two\n\na\tb\n1\t2\n\n$$\nx^2\n$$');
+    await context.close();
+  });
+
+  it('selects inline math whole when a drag reaches into it', async () => {
+    const { page, context } = await copyScene('before $e^{i\\pi}$ after words');
+    const text = await box(page, 'p');
+    const math = await box(page, '.cv-math-inline');
+    await page.mouse.move(text.x + 1, text.y + text.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(math.x + math.width / 3, math.y + math.height / 2, { steps: 5 });
+    await page.mouse.up();
+    expect(await copy(page)).toBe('before $e^{i\\pi}$');
+    await context.close();
+  });
+
+  it('keeps a selection while the reply streams and copies the same text', async () => {
+    const start = 'First paragraph to select.\n\nThe growing tail';
+    const { page, context } = await copyScene(start);
+    await page.evaluate((s) => window.__corvelleView?.update(s, true), start);
+    await page.evaluate(() => {
+      const p = [...document.querySelectorAll('p')].find((x) => x.textContent?.startsWith('The growing'));
+      const first = document.querySelector('p')?.firstChild;
+      const tail = p?.firstChild;
+      if (!first || !tail) throw new Error('no text');
+      document.getSelection()?.setBaseAndExtent(first, 6, tail, 11);
+    });
+    const before = await copy(page);
+    expect(before).toBe('paragraph to select.\n\nThe growing');
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(
+        (s) => window.__corvelleView?.update(s, true),
+        `${start} tail${' more'.repeat(i + 1)}`,
+      );
+    }
+    expect(await copy(page)).toBe(before);
+    await context.close();
+  });
+
+  it('copies from inside a 3000-line code block to its end when the drag goes below it', async () => {
+    const lines = Array.from({ length: 3000 }, (_, i) => `line ${i}`);
+    const { page, context } = await copyScene(`\`\`\`\n${lines.join('\n')}\n\`\`\`\n\nAfter the code.`);
+    const code = await box(page, '[data-key="corvelle-virtualized-code"]');
+    const after = await box(page, 'p');
+    await page.mouse.move(code.x + 14, code.y + 14);
+    await page.mouse.down();
+    await page.mouse.move(code.x + 40, after.y + after.height - 2, { steps: 8 });
+    await page.mouse.up();
+    const copied = await copy(page);
+    // the code from the drag's start to its very end, though most of it was never laid out
+    expect(copied).toContain('line 2998\nline 2999\n\nAfter');
+    expect('line 0'.endsWith(copied.split('\n')[0] ?? '-')).toBe(true);
+    expect(copied.split('\n').length).toBeGreaterThan(2990);
+    await context.close();
+  });
+});

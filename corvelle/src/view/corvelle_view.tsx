@@ -1,7 +1,7 @@
 // CorvelleView: shows a markdown document, given as a growing source text or as a parsed document, redoing
 // as little as possible on each new version: unchanged blocks keep their identity and their elements.
 import './corvelle_view.css';
-import { type ReactElement, useEffect, useReducer, useRef } from 'react';
+import { createRef, type ReactElement, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import {
   type DocumentNode,
   IncrementalDocument,
@@ -17,7 +17,9 @@ import { BlockList, type ListConfig, ProbedItem } from './render/block_list.tsx'
 import { CodeBlockOptions, CorvelleLabels } from './render/labels.ts';
 import { paragraphRun } from './render/paragraph_run.tsx';
 import { groupAttrs } from './selection/copy_contract.ts';
+import { registerCopyRoot } from './selection/copy_handler.ts';
 import { documentClipboard } from './selection/default_clipboard.ts';
+import { captureSelection, restoreSelection, type SelectionSnapshot } from './selection/selection_keeper.ts';
 import type { CorvelleTheme } from './theme/corvelle_theme.ts';
 import { themeVariables } from './theme/theme_css.ts';
 import { COALESCE_DELAY_MS, COALESCE_MIN_LENGTH } from './view_constants.ts';
@@ -192,6 +194,11 @@ export class ViewController {
   private readonly stateKey = {};
   private inputs: ViewInputs | null = null;
   private mounted = false;
+  /** The view's root element, where copying and kept selections are read. */
+  readonly root = createRef<HTMLDivElement>();
+  /** The selection noted before a commit that changes the tree, put back after it. */
+  keptSelection: SelectionSnapshot | null = null;
+  private committedTree: ReactElement | null = null;
 
   constructor(private readonly rerender: () => void) {}
 
@@ -262,6 +269,22 @@ export class ViewController {
     this.timer = null;
   }
 
+  /** Notes the selection when `tree` replaces the committed one, so that the commit cannot lose it. */
+  beforeCommit(tree: ReactElement): void {
+    if (tree === this.committedTree) return;
+    const root = this.root.current;
+    this.keptSelection = root ? captureSelection(root) : null;
+  }
+
+  /** After a commit: the tree on screen, and the kept selection put back when the commit disturbed it. */
+  afterCommit(tree: ReactElement): void {
+    this.committedTree = tree;
+    const root = this.root.current;
+    const kept = this.keptSelection;
+    this.keptSelection = null;
+    if (root && kept) restoreSelection(root, kept);
+  }
+
   mount(): void {
     this.mounted = true;
     if (this.syncDue && this.timer === null) this.startTimer();
@@ -318,7 +341,7 @@ export class ViewController {
       const child =
         native && isBatchable(entry.first, extensions)
           ? paragraphRun(renderer, entry.nodes, entry.isLast, gap)
-          : renderer.build(entry.first, entry.isLast, { gap, className: 'cv-item' });
+          : renderer.build(entry.first, entry.isLast, { gap, className: 'cv-item', itemKey: start });
       return (
         <ProbedItem key={start} id={`item:${start}`}>
           {child}
@@ -328,6 +351,7 @@ export class ViewController {
     const hasRtl = entries.some((entry) => entry.hasRtl);
     this.builtTree = (
       <div
+        ref={this.root}
         className="cv-view"
         style={themeVariables(inputs.theme)}
         data-rtl-content={hasRtl ? '' : undefined}
@@ -348,8 +372,16 @@ export function CorvelleView(props: CorvelleViewProps): ReactElement {
   const c = controller.current;
   useEffect(() => {
     c.mount();
-    return () => c.unmount();
+    const root = c.root.current;
+    const unregister = root ? registerCopyRoot(root) : null;
+    return () => {
+      unregister?.();
+      c.unmount();
+    };
   }, [c]);
   c.configure(inputsOf(props));
-  return c.build();
+  const tree = c.build();
+  c.beforeCommit(tree);
+  useLayoutEffect(() => c.afterCommit(tree));
+  return tree;
 }

@@ -21,5 +21,6 @@ export {
 export { containsStrongRtl, ProseDirectionResolver, type TextDirection } from './prose_direction_resolver.ts';
 export { CodeBlockOptions, CorvelleLabels } from './render/labels.ts';
 export { CopyAttr } from './selection/copy_contract.ts';
+export { copyTextOf } from './selection/copy_text.ts';
 export { type CorvelleColorScheme, CorvelleTheme } from './theme/corvelle_theme.ts';
 export { type Argb, type TextStyle, textStyle } from './theme/tokens.ts';

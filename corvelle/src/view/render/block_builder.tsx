@@ -35,7 +35,7 @@ import {
   type RenderedInline,
 } from '../interfaces/renderers.ts';
 import { ProseDirectionResolver, type TextDirection } from '../prose_direction_resolver.ts';
-import { chromeAttrs, groupAttrs } from '../selection/copy_contract.ts';
+import { CopyAttr, chromeAttrs, groupAttrs } from '../selection/copy_contract.ts';
 import type { CorvelleTheme } from '../theme/corvelle_theme.ts';
 import { cssOfStyle } from '../theme/theme_css.ts';
 import type { TextStyle } from '../theme/tokens.ts';
@@ -82,6 +82,8 @@ export interface Placement {
   readonly style?: TextStyle;
   /** An extra class of the block's element, such as the block list's item class. */
   readonly className?: string;
+  /** The source start of a top-level item, by which a kept selection finds it again. */
+  readonly itemKey?: number;
 }
 
 const resolver = ProseDirectionResolver.instance;
@@ -187,6 +189,7 @@ export class CorvelleRenderer {
         className={className}
         style={css && gap ? { ...css, ...gap } : (css ?? gap)}
         {...groupAttrs(separator, prefix)}
+        {...(placement.itemKey === undefined ? undefined : { [CopyAttr.itemKey]: placement.itemKey })}
       >
         {this.content(node, isLast, placement.listDepth ?? 0, style)}
       </div>

@@ -25,6 +25,8 @@ export const CopyAttr = {
   code: 'data-cv-code',
   /** Marks a chunk of code; its value is the chunk's start offset in the code text. */
   codeChunk: 'data-cv-chunk',
+  /** Marks a top-level block item; its value is the block's source start. A kept selection names it. */
+  itemKey: 'data-cv-key',
   /** Marks a table. */
   table: 'data-cv-table',
   /** Marks a table cell; its value is "row:column" among the rows shown, the header row being 0. */
