@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { SourceSpan, TextNode } from '../ast/index.ts';
-import { directiveLabels } from './directive_labels.ts';
 import { fragmentsOf, referencesOf, sketch, spansOf } from './fixtures/inline_sketch.ts';
 import { randomText, seededRandom } from './fixtures/random_text.ts';
 import { DIRECTIVE_LABEL_DEPTH_LIMIT } from './inline_constants.ts';
 import { InlineParser } from './inline_parser.ts';
 import { InlineSession } from './inline_session.ts';
 import { MappedText } from './mapped_text.ts';
+import { directiveLabels } from './syntax/inline_directive_labels.ts';
 
 const parser = new InlineParser();
 const references = referencesOf({ b: '/u', t: ['/t', 'T'], 'a b': '/ab' });

@@ -4,11 +4,11 @@ import type { TextNode } from '../ast/inline_nodes.ts';
 import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
 import type { InlineNode } from '../ast/markdown_node.ts';
 import { endsWww } from './char_classes.ts';
-import { directiveLabels } from './directive_labels.ts';
 import { INLINE_MATH_LIMIT } from './inline_constants.ts';
 import { InlineSession } from './inline_session.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
 import { MappedText } from './mapped_text.ts';
+import { directiveLabels } from './syntax/inline_directive_labels.ts';
 
 /** What the inline parser takes from the parser options; every feature of the dialect is always on. */
 export interface InlineParserOptions {

@@ -21,11 +21,11 @@ import { freezeChildren, type LeafContent } from './freeze.ts';
 import { InlineParser } from './inline_parser.ts';
 import type { InlineReader, InlineReuse } from './inline_reuse.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
-import { normalizeReferenceLabel } from './links.ts';
 import { MappedText } from './mapped_text.ts';
 import { BlockKind, type OpenBlock } from './open_block.ts';
 import { mayOpenDefinition, readReferenceDefinition } from './reference_definition.ts';
 import type { BlockSyntax } from './syntax/block_syntax.ts';
+import { normalizeReferenceLabel } from './syntax/inline_links.ts';
 
 /**
  * What `_transform` does with a node that is not a container: the nodes that replace it, in order, or the one

@@ -3,8 +3,14 @@
 import type { TextNode } from '../ast/inline_nodes.ts';
 import { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
 import { REFERENCE_LABEL_LIMIT } from './inline_constants.ts';
-import { isEscape, normalizeReferenceLabel, readDestination, readLinkTitle, skipSpace } from './links.ts';
 import type { MappedText } from './mapped_text.ts';
+import {
+  isEscape,
+  normalizeReferenceLabel,
+  readDestination,
+  readLinkTitle,
+  skipSpace,
+} from './syntax/inline_links.ts';
 
 /** A reference definition read from a text: the node and the position where the next one may start. */
 export interface ReferenceDefinitionMatch {

@@ -7,10 +7,10 @@ import { SourceSpan } from '../../ast/source_span.ts';
 import { TableCellNode, TableRowNode } from '../../ast/table_nodes.ts';
 import { isBlank, skipBlanks, trimBlanksEnd } from '../blank.ts';
 import type { BlockSession } from '../block_session.ts';
-import { type InlineMathMatch, readInlineMath } from '../inline_math.ts';
 import type { LineCursor } from '../line_cursor.ts';
 import { BlockKind, freshList, type OpenBlock } from '../open_block.ts';
 import { BacktickRuns } from './backtick_runs.ts';
+import { type InlineMathMatch, readInlineMath } from './inline_math.ts';
 
 /** A line split into cells. */
 export interface TableLine {

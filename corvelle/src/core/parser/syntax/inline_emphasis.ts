@@ -1,9 +1,9 @@
 // The emphasis pass: pairs delimiter runs into emphasis, strong emphasis, strikethrough and highlight.
 
-import { EmphasisNode, HighlightNode, StrikethroughNode, TextNode } from '../ast/inline_nodes.ts';
-import type { InlineNode } from '../ast/markdown_node.ts';
-import { type Delimiter, Part } from './inline_parts.ts';
-import type { InlineSession } from './inline_session.ts';
+import { EmphasisNode, HighlightNode, StrikethroughNode, TextNode } from '../../ast/inline_nodes.ts';
+import type { InlineNode } from '../../ast/markdown_node.ts';
+import { type Delimiter, Part } from '../inline_parts.ts';
+import type { InlineSession } from '../inline_session.ts';
 
 const ASTERISK = 0x2a;
 const UNDERSCORE = 0x5f;

@@ -1,6 +1,6 @@
 // Where plain link destinations end, answered in constant time for any start after an index built once.
 
-import { isEscape } from './links.ts';
+import { isEscape } from './inline_links.ts';
 
 /**
  * Answers {@link plainDestinationEnd} for any start in one text in constant time, after one linear pass.

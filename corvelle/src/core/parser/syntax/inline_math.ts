@@ -1,7 +1,7 @@
 // Inline math: TeX between "$" and "$" or between "\(" and "\)", with the boundary rules for "$".
 
-import { isCjk, isPunctuation, isSpace, runeAt, runeBefore } from './char_classes.ts';
-import { INLINE_MATH_LIMIT } from './inline_constants.ts';
+import { isCjk, isPunctuation, isSpace, runeAt, runeBefore } from '../char_classes.ts';
+import { INLINE_MATH_LIMIT } from '../inline_constants.ts';
 
 /** Inline math found at a position. */
 export interface InlineMathMatch {

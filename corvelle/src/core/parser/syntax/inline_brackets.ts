@@ -1,9 +1,9 @@
 // Closing a bracket: inline links, reference links (full, collapsed, shortcut) and images.
 
-import { ImageNode, LinkNode } from '../ast/inline_nodes.ts';
-import { REFERENCE_LABEL_LIMIT } from './inline_constants.ts';
-import type { InlineSession } from './inline_session.ts';
-import { normalizeReferenceLabel, readInlineLink } from './links.ts';
+import { ImageNode, LinkNode } from '../../ast/inline_nodes.ts';
+import { REFERENCE_LABEL_LIMIT } from '../inline_constants.ts';
+import type { InlineSession } from '../inline_session.ts';
+import { normalizeReferenceLabel, readInlineLink } from './inline_links.ts';
 
 /** Where a closed bracket's link points and where it ends. */
 interface LinkTarget {

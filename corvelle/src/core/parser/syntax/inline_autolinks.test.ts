@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bareAutolinks, readAngleAutolink, readBareAutolink } from './autolinks.ts';
+import { bareAutolinks, readAngleAutolink, readBareAutolink } from './inline_autolinks.ts';
 
 /** The bare autolinks of `text` as [linked text, destination] pairs. */
 const links = (text: string) =>

@@ -1,7 +1,7 @@
 // Link syntax readers: inline link destinations and titles, and the key of a reference label.
 
-import { _decodeMarkdownString } from '../html/entities.ts';
-import { isAsciiPunctuation, isSpace } from './char_classes.ts';
+import { _decodeMarkdownString } from '../../html/entities.ts';
+import { isAsciiPunctuation, isSpace } from '../char_classes.ts';
 
 /** A link destination: the decoded text and the position after it. */
 export interface DestinationMatch {

@@ -1,10 +1,16 @@
 // Bare autolinks: URLs and e-mail addresses in plain text become links, outside links, code and HTML.
 
-import { EmphasisNode, HighlightNode, LinkNode, StrikethroughNode, TextNode } from '../ast/inline_nodes.ts';
-import type { InlineNode } from '../ast/markdown_node.ts';
-import { bareAutolinks, mayHoldAutolink } from './autolinks.ts';
-import { rebuildInlines } from './inline_tree.ts';
-import { MappedText } from './mapped_text.ts';
+import {
+  EmphasisNode,
+  HighlightNode,
+  LinkNode,
+  StrikethroughNode,
+  TextNode,
+} from '../../ast/inline_nodes.ts';
+import type { InlineNode } from '../../ast/markdown_node.ts';
+import { rebuildInlines } from '../inline_tree.ts';
+import { MappedText } from '../mapped_text.ts';
+import { bareAutolinks, mayHoldAutolink } from './inline_autolinks.ts';
 
 /**
  * `nodes` with the bare autolinks of every text node split out as links, looking into emphasis, strikethrough

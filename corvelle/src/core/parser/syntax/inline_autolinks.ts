@@ -1,6 +1,6 @@
 // Autolinks: "<scheme:...>" and "<address@host>", and bare URLs and e-mail addresses in chat text.
 
-import { holdsWww } from './char_classes.ts';
+import { holdsWww } from '../char_classes.ts';
 
 /** An angle autolink: the destination, the end after ">", and the range of the text shown as its label. */
 export interface AngleAutolinkMatch {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { PlainDestinationIndex } from './destination_index.ts';
-import { randomText, seededRandom } from './fixtures/random_text.ts';
-import { plainDestinationEnd } from './links.ts';
+import { randomText, seededRandom } from '../fixtures/random_text.ts';
+import { plainDestinationEnd } from './inline_links.ts';
+import { PlainDestinationIndex } from './inline_links_destination_index.ts';
 
 describe('PlainDestinationIndex', () => {
   it('answers like the plain scan from every start after "(" or a space', () => {

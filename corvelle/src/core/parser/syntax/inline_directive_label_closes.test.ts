@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { fragmentsOf } from './fixtures/inline_sketch.ts';
-import { randomText, seededRandom } from './fixtures/random_text.ts';
-import { InlineSession } from './inline_session.ts';
-import { LabelCloseFinder, LabelCloses } from './label_closes.ts';
-import { MappedText } from './mapped_text.ts';
-import { findLabelClose } from './syntax/directive.ts';
+import { fragmentsOf } from '../fixtures/inline_sketch.ts';
+import { randomText, seededRandom } from '../fixtures/random_text.ts';
+import { InlineSession } from '../inline_session.ts';
+import { MappedText } from '../mapped_text.ts';
+import { findLabelClose } from './directive.ts';
+import { LabelCloseFinder, LabelCloses } from './inline_directive_label_closes.ts';
 
 function finderFor(text: string, shared: LabelCloses, offset: number): LabelCloseFinder {
   const session = new InlineSession(new MappedText(fragmentsOf(text)), new Map());

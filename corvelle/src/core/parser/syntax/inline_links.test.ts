@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeReferenceLabel, readDestination, readInlineLink, readLinkTitle } from './links.ts';
+import { normalizeReferenceLabel, readDestination, readInlineLink, readLinkTitle } from './inline_links.ts';
 
 describe('readDestination', () => {
   it.each([

@@ -8,11 +8,11 @@ import {
   NamedInlineNode,
   StrikethroughNode,
   type TextNode,
-} from '../ast/inline_nodes.ts';
-import type { InlineNode } from '../ast/markdown_node.ts';
-import { InlineSession } from './inline_session.ts';
-import { rebuildInlines } from './inline_tree.ts';
-import { MappedText } from './mapped_text.ts';
+} from '../../ast/inline_nodes.ts';
+import type { InlineNode } from '../../ast/markdown_node.ts';
+import { InlineSession } from '../inline_session.ts';
+import { rebuildInlines } from '../inline_tree.ts';
+import { MappedText } from '../mapped_text.ts';
 
 /**
  * `nodes` with the label of every inline directive in `labelFragments` parsed by a fresh session over its raw
