@@ -5,6 +5,7 @@ import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
 import type { InlineNode } from '../ast/markdown_node.ts';
 import { endsWww } from './char_classes.ts';
 import { INLINE_MATH_LIMIT } from './inline_constants.ts';
+import { INLINE_RULE_UNITS } from './inline_rules.ts';
 import { InlineSession } from './inline_session.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
 import { MappedText } from './mapped_text.ts';
@@ -16,9 +17,9 @@ export interface InlineParserOptions {
   readonly inlineMathLimit: number;
 }
 
-/** The code units at which some inline syntax may begin; "@" and "www." may begin a bare autolink. */
-const SYNTAX_UNITS = new Uint8Array(128);
-for (const character of '\\`*_[]!<&\n$:~=@') SYNTAX_UNITS[character.charCodeAt(0)] = 1;
+/** The code units at which some inline syntax may begin: the rules' own, and "@", which may begin a bare autolink. */
+const SYNTAX_UNITS = Uint8Array.from(INLINE_RULE_UNITS);
+SYNTAX_UNITS[0x40] = 1;
 
 /**
  * Whether `text` holds nothing that any inline syntax reads, so that the scanner would give it back as one

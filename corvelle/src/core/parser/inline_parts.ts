@@ -2,6 +2,9 @@
 
 import type { InlineNode } from '../ast/markdown_node.ts';
 
+/** What an inline rule gives when it does not apply at a position. */
+export const NO_MATCH = -1;
+
 /** One element of the part list, in text order; `start` and `end` are positions in the joined text. */
 export class Part {
   declare node: InlineNode | null;

@@ -1,43 +1,21 @@
-// One run of the inline scanner over one MappedText: dispatch, text parts, code spans, breaks, delimiter runs.
+// One run of the inline scanner over one MappedText: the scan, its part list, pending text and the merging of
+// text pieces. What each special character begins is read by the rules of `inline_rules`.
 
-import { FrozenMap } from '../ast/frozen.ts';
-import {
-  CodeSpanNode,
-  LineBreakNode,
-  LinkNode,
-  MathInlineNode,
-  NamedInlineNode,
-  TextNode,
-} from '../ast/inline_nodes.ts';
+import { type NamedInlineNode, TextNode } from '../ast/inline_nodes.ts';
 import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
-import { type InlineNode, NO_CHILDREN } from '../ast/markdown_node.ts';
+import type { InlineNode } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
-import { _decodeMarkdownString, readEntity } from '../html/entities.ts';
-import { isAsciiPunctuation, isCjk, isPunctuation, isSpace, runeAt, runeBefore } from './char_classes.ts';
-import { DIRECTIVE_LABEL_DEPTH_LIMIT } from './inline_constants.ts';
-import { Bracket, Delimiter, Part } from './inline_parts.ts';
+import { type Bracket, type Delimiter, Part } from './inline_parts.ts';
+import { INLINE_RULE_UNITS, runInlineRules } from './inline_rules.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
 import type { MappedText } from './mapped_text.ts';
-import { readDirective } from './syntax/directive.ts';
-import { mayHoldAutolink, readAngleAutolink } from './syntax/inline_autolinks.ts';
+import { mayHoldAutolink } from './syntax/inline_autolinks.ts';
 import { linkify } from './syntax/inline_autolinks_linkify.ts';
-import { closeBracket } from './syntax/inline_brackets.ts';
+import { findCodeClosers } from './syntax/inline_code_span.ts';
 import { LabelCloseFinder, LabelCloses } from './syntax/inline_directive_label_closes.ts';
 import { processEmphasis } from './syntax/inline_emphasis.ts';
-import { readInlineHtml } from './syntax/inline_html.ts';
 import { type PlainDestinationEnd, plainDestinationEnd } from './syntax/inline_links.ts';
 import { PlainDestinationIndex } from './syntax/inline_links_destination_index.ts';
-import { readInlineMath } from './syntax/inline_math.ts';
-
-const LINE_FEED = 0x0a;
-
-const BACKSLASH = 0x5c;
-const BACKTICK = 0x60;
-const COLON = 0x3a;
-
-/** The 14 code units at which the scanner stops; every other unit is plain text. */
-const special = new Uint8Array(128);
-for (const character of '\\`*_[]!<&\n$:~=') special[character.charCodeAt(0)] = 1;
 
 /**
  * One run of the inline scanner over the joined text of a {@link MappedText}. It keeps the part list, the
@@ -64,7 +42,8 @@ export class InlineSession {
   declare readonly offset: number;
   /** How many directive labels enclose this run's text: 0 for a leaf block's own text. */
   declare readonly depth: number;
-  private bracketCount = 0;
+  /** The sequence number of the next bracket pushed. */
+  bracketCount = 0;
   /** Non-image brackets whose sequence is below this are inactive: a link or autolink came after them. */
   private activeFrom = 0;
   private closers: Map<number, number> | null = null;
@@ -129,7 +108,7 @@ export class InlineSession {
    * found once, when the first backtick is met.
    */
   get codeClosers(): ReadonlyMap<number, number> {
-    this.closers ??= this.findCodeClosers();
+    this.closers ??= findCodeClosers(this.source);
     return this.closers;
   }
 
@@ -164,7 +143,7 @@ export class InlineSession {
   }
 
   /** {@link InlineSession.labelCloseAt} as a function value, made on first use: most runs hold no directive. */
-  private get labelClose(): (text: string, from: number, end: number) => number {
+  get labelClose(): (text: string, from: number, end: number) => number {
     if (this.#labelClose === null) this.#labelClose = (text, from, end) => this.labelCloseAt(text, from, end);
     return this.#labelClose;
   }
@@ -176,12 +155,12 @@ export class InlineSession {
     let textStart = 0;
     while (pos < text.length) {
       const code = text.charCodeAt(pos);
-      if (code >= 128 || special[code] === 0) {
+      if (code >= 128 || INLINE_RULE_UNITS[code] === 0) {
         pos++;
         continue;
       }
       if (textStart < pos) this._text(textStart, pos);
-      pos = this.dispatch(pos, code);
+      pos = runInlineRules(this, pos, code);
       textStart = pos;
     }
     if (textStart < text.length) this._text(textStart, text.length);
@@ -189,134 +168,6 @@ export class InlineSession {
     const nodes = this._nodes(this.head.next, null);
     // A bare autolink needs "@", "://" or "www." in the raw text; most texts hold none.
     return mayHoldAutolink(text) ? linkify(nodes) : nodes;
-  }
-
-  /** Reads what starts with the special unit `code` at `p` and gives the position after it. */
-  private dispatch(p: number, code: number): number {
-    const text = this.source;
-    const next = text.charCodeAt(p + 1);
-    if (code === 0x24 || code === BACKSLASH) {
-      const tail = this.tail;
-      const afterMath = tail.node instanceof MathInlineNode && tail.end === p;
-      const math = readInlineMath(text, p, afterMath);
-      if (math !== null) {
-        const node = new MathInlineNode({
-          span: this.mapped.span(p, math.end),
-          children: this.mapped.slice(math.bodyStart, math.bodyEnd),
-          delimiter: math.delimiter,
-          closed: true,
-        });
-        this._add(node, p, math.end);
-        return math.end;
-      }
-    }
-    if (code === COLON) {
-      if (next === COLON) {
-        let end = p + 2;
-        while (text.charCodeAt(end) === COLON) end++;
-        this._text(p, end);
-        return end;
-      }
-      const end = this.inlineDirective(p);
-      if (end >= 0) return end;
-    }
-    if (code === BACKSLASH) {
-      if (isAsciiPunctuation(next)) {
-        this._add(new TextNode({ span: this.mapped.span(p, p + 2), text: text[p + 1] as string }), p, p + 2);
-        return p + 2;
-      }
-      if (next === LINE_FEED) {
-        this._add(new LineBreakNode({ span: this.mapped.span(p, p + 2) }), p, p + 2);
-        return this.skipBlanks(p + 2);
-      }
-    }
-    switch (code) {
-      case 0x21: // !
-        if (next !== 0x5b) break;
-        this.pushBracket(p, true);
-        return p + 2;
-      case 0x5b: // [
-        this.pushBracket(p, false);
-        return p + 1;
-      case 0x2a: // *
-      case 0x5f: // _
-      case 0x7e: // ~
-      case 0x3d: // =
-        return this.delimiterRun(p, code);
-      case BACKTICK:
-        return this.codeSpan(p);
-      case 0x5d: {
-        // ]
-        const end = closeBracket(this, p);
-        if (end !== null) return end;
-        break;
-      }
-      case 0x26: {
-        // &
-        const entity = readEntity(text, p);
-        if (entity === null) break;
-        this._add(new TextNode({ span: this.mapped.span(p, entity.end), text: entity.text }), p, entity.end);
-        return entity.end;
-      }
-      case 0x3c: // <
-        return this.angle(p);
-      case LINE_FEED:
-        return this.hardBreak(p);
-    }
-    this._text(p, p + 1);
-    return p + 1;
-  }
-
-  /** A "<" at `p`: an angle autolink, inline HTML, or a literal "<". */
-  private angle(p: number): number {
-    const autolink = readAngleAutolink(this.source, p);
-    if (autolink !== null) {
-      const node = new LinkNode({
-        span: this.mapped.span(p, autolink.end),
-        children: this.mapped.slice(autolink.labelStart, autolink.labelEnd),
-        destination: autolink.destination,
-        autolink: true,
-      });
-      this._add(node, p, autolink.end);
-      this.deactivateBrackets();
-      return autolink.end;
-    }
-    const html = readInlineHtml(this.mapped, p);
-    if (html !== null && html.end > p) {
-      for (const node of html.nodes) this._add(node, p, html.end);
-      return html.end;
-    }
-    this._text(p, p + 1);
-    return p + 1;
-  }
-
-  /** An inline directive at the single colon `p`, or -1 when there is none (also in a too deeply nested label). */
-  private inlineDirective(p: number): number {
-    if (this.depth >= DIRECTIVE_LABEL_DEPTH_LIMIT) return -1;
-    const before = runeBefore(this.source, p);
-    if (before !== -1 && !isSpace(before) && !isPunctuation(before)) return -1;
-    const directive = readDirective(this.source, p, this.source.length, this.labelClose);
-    if (directive === null || directive.colons !== 1) return -1;
-    const label = directive.label;
-    const fragments = label === null ? [] : this.mapped.slice(label.start, label.end);
-    const attributes = FrozenMap.of(
-      Array.from(directive.attributes, ([key, value]) => [key, _decodeMarkdownString(value)] as const),
-    );
-    const node = new NamedInlineNode({
-      span: this.mapped.span(p, directive.end),
-      children: fragments,
-      name: directive.name,
-      attributes,
-    });
-    this.labelFragments.set(node, fragments);
-    if (label !== null) this.labelStarts.set(node, this.offset + label.start);
-    this._add(node, p, directive.end);
-    return directive.end;
-  }
-
-  private pushBracket(p: number, image: boolean): void {
-    const part = this._literal(p, p + (image ? 2 : 1));
-    this.brackets = new Bracket(part, image, this.lastDelimiter, this.brackets, this.bracketCount++);
   }
 
   /** Whether a link may still close `bracket`. */
@@ -329,111 +180,9 @@ export class InlineSession {
     this.activeFrom = this.bracketCount;
   }
 
-  /** A maximal run of "*", "_", "~" or "=" at `s`: a delimiter, or text for "~" and "=" runs other than two. */
-  private delimiterRun(s: number, character: number): number {
-    const text = this.source;
-    let e = s + 1;
-    while (text.charCodeAt(e) === character) e++;
-    if ((character === 0x7e || character === 0x3d) && e - s !== 2) {
-      this._text(s, e);
-      return e;
-    }
-    const before = runeBefore(text, s);
-    const after = runeAt(text, e);
-    let canOpen: boolean;
-    let canClose: boolean;
-    if (isCjk(before) || isCjk(after)) {
-      // Next to CJK text a run opens before any character and closes after any, punctuation or not.
-      canOpen = !isSpace(after);
-      canClose = !isSpace(before);
-    } else {
-      const beforeSpace = isSpace(before);
-      const afterSpace = isSpace(after);
-      const beforePunctuation = isPunctuation(before);
-      const afterPunctuation = isPunctuation(after);
-      const left = !afterSpace && (!afterPunctuation || beforeSpace || beforePunctuation);
-      const right = !beforeSpace && (!beforePunctuation || afterSpace || afterPunctuation);
-      if (character === 0x5f) {
-        canOpen = left && (!right || beforePunctuation);
-        canClose = right && (!left || afterPunctuation);
-      } else {
-        canOpen = left;
-        canClose = right;
-      }
-    }
-    const part = this._literal(s, e);
-    const delimiter = new Delimiter({
-      part,
-      character,
-      length: e - s,
-      canOpen,
-      canClose,
-      sequence: this.delimiterCount++,
-    });
-    delimiter.previous = this.lastDelimiter;
-    if (this.lastDelimiter === null) this.firstDelimiter = delimiter;
-    else this.lastDelimiter.next = delimiter;
-    this.lastDelimiter = delimiter;
-    return e;
-  }
-
-  /** A backtick run at `s`: a code span up to its precomputed closer, or literal backticks without one. */
-  private codeSpan(s: number): number {
-    const text = this.source;
-    let e = s + 1;
-    while (text.charCodeAt(e) === BACKTICK) e++;
-    const c = this.codeClosers.get(s);
-    if (c === undefined) {
-      this._text(s, e);
-      return e;
-    }
-    const length = e - s;
-    let from = e;
-    let to = c;
-    if (
-      to - from >= 2 &&
-      isSpaceOrLineFeed(text, from) &&
-      isSpaceOrLineFeed(text, to - 1) &&
-      !allWhiteSpace(text, from, to)
-    ) {
-      from++;
-      to--;
-    }
-    const pieces = this.mapped.appendSlice<TextNode>([], from, to);
-    for (let i = 0; i < pieces.length; i++) {
-      const piece = pieces[i] as TextNode;
-      if (piece.text.includes('\n'))
-        pieces[i] = new TextNode({ span: piece.span, text: piece.text.replaceAll('\n', ' ') });
-    }
-    const node = new CodeSpanNode({
-      span: this.mapped.span(s, c + length),
-      closed: true,
-      // Frozen here so that the node shares the list instead of copying it.
-      children: pieces.length === 0 ? NO_CHILDREN : Object.freeze(pieces),
-      delimiterLength: length,
-    });
-    this._add(node, s, c + length);
-    return c + length;
-  }
-
-  /** A line feed at `p`: a hard break that also takes the spaces before it and skips the next line's indent. */
-  private hardBreak(p: number): number {
-    let d = p;
-    while (d > 0 && this.source.charCodeAt(d - 1) === 0x20) d--;
-    this.#flushText();
-    if (d < p) this._trimTrailing(d);
-    this._add(new LineBreakNode({ span: this.mapped.span(d, p + 1) }), d, p + 1);
-    return this.skipBlanks(p + 1);
-  }
-
-  private skipBlanks(from: number): number {
-    let i = from;
-    while (this.source.charCodeAt(i) === 0x20 || this.source.charCodeAt(i) === 0x09) i++;
-    return i;
-  }
-
   /** Removes trailing text parts from `d` on and cuts a text part that runs past `d` back to it. */
   _trimTrailing(d: number): void {
+    this.#flushText();
     while (this.tail !== this.head && this.tail.node instanceof TextNode && this.tail.start >= d) {
       this._removePart(this.tail);
     }
@@ -445,40 +194,6 @@ export class InlineSession {
         text: this.source.slice(tail.start, d),
       });
     }
-  }
-
-  /** The closer of every backtick run that can open a code span. */
-  private findCodeClosers(): Map<number, number> {
-    const closers = new Map<number, number>();
-    const text = this.source;
-    const runs: number[] = [];
-    for (let i = text.indexOf('`'); i >= 0; i = text.indexOf('`', i)) {
-      let e = i + 1;
-      while (text.charCodeAt(e) === BACKTICK) e++;
-      runs.push(i, e - i);
-      i = e;
-    }
-    const nearest = new Map<number, number>();
-    for (let k = runs.length - 2; k >= 0; k -= 2) {
-      const s = runs[k] as number;
-      const length = runs[k + 1] as number;
-      const closer = nearest.get(length);
-      if (closer !== undefined) closers.set(s, closer);
-      if (length >= 2 && this.escapedAt(s)) {
-        // The escaped first backtick leaves a run one shorter for the scanner to meet.
-        const shorter = nearest.get(length - 1);
-        if (shorter !== undefined) closers.set(s + 1, shorter);
-      }
-      nearest.set(length, s);
-    }
-    return closers;
-  }
-
-  /** Whether an odd number of backslashes stands directly before `pos`. */
-  private escapedAt(pos: number): boolean {
-    let count = 0;
-    while (pos - count > 0 && this.source.charCodeAt(pos - count - 1) === BACKSLASH) count++;
-    return count % 2 === 1;
   }
 
   /** Appends a part holding `node` over the text positions `start` to `end`, after any pending text. */
@@ -608,16 +323,4 @@ export class InlineSession {
 function runNode(first: TextNode, last: TextNode, count: number, joined: string): TextNode {
   if (count === 1) return first;
   return new TextNode({ span: new SourceSpan(first.span.start, last.span.end), text: joined });
-}
-
-function isSpaceOrLineFeed(text: string, index: number): boolean {
-  const code = text.charCodeAt(index);
-  return code === 0x20 || code === LINE_FEED;
-}
-
-function allWhiteSpace(text: string, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) {
-    if (!isSpace(text.charCodeAt(i))) return false;
-  }
-  return true;
 }

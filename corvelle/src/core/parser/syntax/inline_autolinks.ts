@@ -1,6 +1,9 @@
 // Autolinks: "<scheme:...>" and "<address@host>", and bare URLs and e-mail addresses in chat text.
 
+import { LinkNode } from '../../ast/inline_nodes.ts';
 import { holdsWww } from '../char_classes.ts';
+import { NO_MATCH } from '../inline_parts.ts';
+import type { InlineSession } from '../inline_session.ts';
 
 /** An angle autolink: the destination, the end after ">", and the range of the text shown as its label. */
 export interface AngleAutolinkMatch {
@@ -278,4 +281,22 @@ export function _continuesIdnHost(
   if (firstLabel && asciiTld.test(text.slice(position, position + length))) return true;
   const next = text[position + length];
   return next !== undefined && './:?#。．｡'.includes(next);
+}
+
+/**
+ * An angle autolink at the "<" at `p` of an inline scan: a link over it. Like any link it makes the open
+ * brackets before it unable to close into links.
+ */
+export function angleAutolink(session: InlineSession, p: number): number {
+  const autolink = readAngleAutolink(session.source, p);
+  if (autolink === null) return NO_MATCH;
+  const node = new LinkNode({
+    span: session.mapped.span(p, autolink.end),
+    children: session.mapped.slice(autolink.labelStart, autolink.labelEnd),
+    destination: autolink.destination,
+    autolink: true,
+  });
+  session._add(node, p, autolink.end);
+  session.deactivateBrackets();
+  return autolink.end;
 }

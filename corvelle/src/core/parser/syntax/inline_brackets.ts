@@ -1,7 +1,9 @@
-// Closing a bracket: inline links, reference links (full, collapsed, shortcut) and images.
+// Brackets: "[" and "![" pushed as they come, and at "]" the inline links, reference links (full, collapsed,
+// shortcut) and images they make.
 
 import { ImageNode, LinkNode } from '../../ast/inline_nodes.ts';
 import { REFERENCE_LABEL_LIMIT } from '../inline_constants.ts';
+import { Bracket, NO_MATCH } from '../inline_parts.ts';
 import type { InlineSession } from '../inline_session.ts';
 import { normalizeReferenceLabel, readInlineLink } from './inline_links.ts';
 
@@ -10,6 +12,37 @@ interface LinkTarget {
   readonly destination: string;
   readonly title: string | null;
   readonly end: number;
+}
+
+const OPENING_BRACKET = 0x5b;
+
+/** "[" at `p`: a bracket on the stack, as text until a "]" closes it into a link. */
+export function linkOpener(session: InlineSession, p: number): number {
+  pushBracket(session, p, false);
+  return p + 1;
+}
+
+/** "![" at `p`: an image bracket; a "!" before anything else is text. */
+export function imageOpener(session: InlineSession, p: number): number {
+  if (session.source.charCodeAt(p + 1) !== OPENING_BRACKET) return NO_MATCH;
+  pushBracket(session, p, true);
+  return p + 2;
+}
+
+function pushBracket(session: InlineSession, p: number, image: boolean): void {
+  const part = session._literal(p, p + (image ? 2 : 1));
+  session.brackets = new Bracket(
+    part,
+    image,
+    session.lastDelimiter,
+    session.brackets,
+    session.bracketCount++,
+  );
+}
+
+/** "]" at `p`: the link or image that closes the top bracket, or no match (the "]" is then text). */
+export function linkCloser(session: InlineSession, p: number): number {
+  return closeBracket(session, p) ?? NO_MATCH;
 }
 
 /**

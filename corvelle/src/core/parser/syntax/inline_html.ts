@@ -3,6 +3,8 @@
 import type { InlineNode } from '../../ast/index.ts';
 import { parseHtmlFragment } from '../../html/html_fragment.ts';
 import { isKnownHtmlTag } from '../../html/tag_sets.ts';
+import { NO_MATCH } from '../inline_parts.ts';
+import type { InlineSession } from '../inline_session.ts';
 import type { MappedText } from '../mapped_text.ts';
 import { HtmlBlockStart, HtmlBlockTracker } from './html_block.ts';
 import { readHtmlTag } from './html_tag.ts';
@@ -38,4 +40,12 @@ export function readInlineHtml(mapped: MappedText, position: number): InlineHtml
     if (tracker.feed(text, position, text.length)) limit = tracker.end as number;
   }
   return { end: limit, nodes: parseHtmlFragment(mapped.slice(position, limit), { block: false }) };
+}
+
+/** Inline HTML at the "<" at `p` of an inline scan: its nodes, or no match when no tag or comment starts there. */
+export function inlineHtml(session: InlineSession, p: number): number {
+  const html = readInlineHtml(session.mapped, p);
+  if (html === null || html.end <= p) return NO_MATCH;
+  for (const node of html.nodes) session._add(node, p, html.end);
+  return html.end;
 }

@@ -1,7 +1,10 @@
 // Inline math: TeX between "$" and "$" or between "\(" and "\)", with the boundary rules for "$".
 
+import { MathInlineNode } from '../../ast/inline_nodes.ts';
 import { isCjk, isPunctuation, isSpace, runeAt, runeBefore } from '../char_classes.ts';
 import { INLINE_MATH_LIMIT } from '../inline_constants.ts';
+import { NO_MATCH } from '../inline_parts.ts';
+import type { InlineSession } from '../inline_session.ts';
 
 /** Inline math found at a position. */
 export interface InlineMathMatch {
@@ -118,4 +121,20 @@ function closeParenthesised(text: string, from: number, close: number): InlineMa
   while (stop > start && isSpace(text.charCodeAt(stop - 1))) stop--;
   if (start === stop) return null;
   return { end: close + 2, bodyStart: start, bodyEnd: stop, delimiter: '\\(', closed: true };
+}
+
+/** Inline math at the "$" or "\" at `p` of an inline scan: a math node over it. */
+export function inlineMath(session: InlineSession, p: number): number {
+  const tail = session.tail;
+  const afterMath = tail.node instanceof MathInlineNode && tail.end === p;
+  const math = readInlineMath(session.source, p, afterMath);
+  if (math === null) return NO_MATCH;
+  const node = new MathInlineNode({
+    span: session.mapped.span(p, math.end),
+    children: session.mapped.slice(math.bodyStart, math.bodyEnd),
+    delimiter: math.delimiter,
+    closed: true,
+  });
+  session._add(node, p, math.end);
+  return math.end;
 }
