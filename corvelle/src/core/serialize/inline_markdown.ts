@@ -13,7 +13,7 @@ import {
 } from '../ast/inline_nodes.ts';
 import type { MarkdownNode } from '../ast/markdown_node.ts';
 import { isCjk, isPunctuation, isSpace } from '../parser/char_classes.ts';
-import { _boundary } from '../parser/inline_math.ts';
+import { _boundary } from '../parser/syntax/inline_math.ts';
 
 /** Characters that get a backslash in text, so that none of them starts markup. */
 const BACKSLASHED = new Set('\\`*_{}<>#+.!|~:$-=');
