@@ -327,7 +327,7 @@ function tinyChunks(gc: () => void): void {
   const parser = new SseEventParser();
   parser.add('data: ');
   for (let i = 0; i < length; i++) {
-    // a fresh one-character string for each chunk, as a decoder hands them over
+    // one character per chunk, as a reader that hands over every byte as it arrives would give them
     parser.add(String.fromCharCode(0x61 + (i % 26)));
     if (i % TINY_SAMPLE_EVERY === 0) {
       gc();
