@@ -5,9 +5,9 @@ import { MappedText } from '../parser/mapped_text.ts';
 import { MarkdownParser } from '../parser/markdown_parser.ts';
 import { readInlineHtml } from '../parser/syntax/inline_html.ts';
 import { isSafeHtmlUrl } from '../serialize/to_html.ts';
+import { fragmentOf } from './fixtures/test_shapes.ts';
 import { parseHtmlFragment } from './html_fragment.ts';
 import { isAllowedHtmlAttribute, isKnownHtmlTag, isRawHtmlTag } from './tag_sets.ts';
-import { fragmentOf } from './test_shapes.ts';
 
 interface HostileCase {
   readonly name: string;

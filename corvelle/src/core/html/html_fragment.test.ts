@@ -6,8 +6,8 @@ import {
   SourceSpan,
   TextNode,
 } from '../ast/index.ts';
+import { fragmentOf, shape } from './fixtures/test_shapes.ts';
 import { isNativeHtmlTableRow, parseHtmlFragment } from './html_fragment.ts';
-import { fragmentOf, shape } from './test_shapes.ts';
 
 const parse = (source: string, block = false) => parseHtmlFragment(fragmentOf(source), { block });
 const element = (nodes: readonly InlineNode[], index = 0) => nodes[index] as HtmlElementNode;

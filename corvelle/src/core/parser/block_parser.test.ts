@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BlockParser } from './block_parser.ts';
-import { lines, outline } from './test_outline.ts';
+import { lines, outline } from './fixtures/test_outline.ts';
 
 const paragraph = (start: number, text: string) =>
   lines(

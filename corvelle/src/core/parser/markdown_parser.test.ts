@@ -3,8 +3,8 @@ import type { DocumentNode } from '../ast/document_node.ts';
 import { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
 import type { JsonObject } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
+import { outlineJson } from './fixtures/test_outline.ts';
 import { MarkdownParser } from './markdown_parser.ts';
-import { outlineJson } from './test_outline.ts';
 
 const parser = new MarkdownParser();
 

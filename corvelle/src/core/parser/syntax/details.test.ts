@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lines, outline } from '../test_outline.ts';
+import { lines, outline } from '../fixtures/test_outline.ts';
 
 describe('details and summary', () => {
   it('opens details and a summary from one line and reads text after the closing tag as new content', () => {

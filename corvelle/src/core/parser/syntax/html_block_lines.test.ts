@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lines, outline } from '../test_outline.ts';
+import { lines, outline } from '../fixtures/test_outline.ts';
 
 /** The first outline line of each HTML block and of what follows it. */
 const heads = (source: string) =>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TextNode } from '../../ast/index.ts';
-import { fragmentOf, shape } from '../../html/test_shapes.ts';
+import { fragmentOf, shape } from '../../html/fixtures/test_shapes.ts';
 import { MappedText } from '../mapped_text.ts';
 import { readInlineHtml } from './inline_html.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { lines, outline } from '../test_outline.ts';
+import { lines, outline } from '../fixtures/test_outline.ts';
 import { findLastMathBlockClose, findMathBlockClose, findMathBlockStart } from './math_block.ts';
 
 describe('findMathBlockStart', () => {

@@ -3,9 +3,9 @@ import { TableNode } from '../../ast/table_nodes.ts';
 import { toMarkdown } from '../../serialize/to_markdown.ts';
 import { plainTextIndex, tableToCsv, toPlainText } from '../../serialize/to_plain_text.ts';
 import { jsonDifference } from '../fixtures/json_compare.ts';
+import { lines, outline } from '../fixtures/test_outline.ts';
 import { IncrementalDocument } from '../incremental_document.ts';
 import { MarkdownParser } from '../markdown_parser.ts';
-import { lines, outline } from '../test_outline.ts';
 import { splitTableLine, tableDelimiter } from './table.ts';
 
 /** The cells of a line, each as its fragment texts joined by "·". */
