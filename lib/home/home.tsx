@@ -22,9 +22,9 @@ import { SIDEBAR_MS, SIDEBAR_WIDTH, TAB_MS, TAB_SHIFT, WELCOME_AVATAR, WELCOME_T
 import { HOME_GLYPH } from './glyphs.ts';
 import { _HomeState, type HomeHost, type HomeOptions } from './home_state.ts';
 import { NAV_ORDER, navPosition, type Tab } from './layout.ts';
+import { Transcript } from './messages.tsx';
 import { more, Threads, useHome } from './panels.tsx';
 import { HOME_TEXT } from './texts.ts';
-import { Transcript } from './transcript.tsx';
 
 /** The update check and sheet of the running app. */
 const appUpdates: HomeOptions['updates'] = {

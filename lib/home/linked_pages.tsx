@@ -2,8 +2,12 @@
 // detail page, the library tab, voice input and attachment picking. An entry that is null has not been
 // built yet: the home leaves out the way to it (panel cells) or shows its control disabled (buttons).
 import type { ReactNode } from 'react';
-import type { Conversation } from '../chat_records.ts';
+import type { DocumentNode } from '../../corvelle/src/core/index.ts';
+import type { CorvelleExtensions } from '../../corvelle/src/view/index.ts';
+import type { Conversation, Message } from '../chat_records.ts';
 import type { Session } from '../session.ts';
+import type { BuildContext } from '../ui/build_context.ts';
+import type { GenUiChoice } from './genui.ts';
 import type { _HomeState } from './home_state.ts';
 
 /** What the library tab is given. */
@@ -36,8 +40,33 @@ export interface AttachmentsPart {
   strip?(home: _HomeState): ReactNode;
 }
 
+/** A finished reply's archive pieces and the button that saves them into the vault. */
+export interface ArchivePart {
+  /** The pieces of a reply that can be archived (name to content); empty when none. */
+  pieces(document: DocumentNode, message: Message, prefs: Map<string, unknown>): Map<string, string>;
+  /** Saves the pieces into the vault. */
+  archive(
+    context: BuildContext,
+    session: Session,
+    conversation: Conversation | null,
+    message: Message,
+    pieces: Map<string, string>,
+  ): Promise<void>;
+}
+
+/** A generated-UI choice card under a reply; `submit` sends the chosen value. */
+export type ChoiceCardPart = (choice: GenUiChoice, submit: (value: string) => void) => ReactNode;
+
 export interface LinkedPages {
+  /** The code-block builders of replies ("svg", "html", "mermaid"). */
+  readonly extensions: CorvelleExtensions | null;
+  readonly choiceCard: ChoiceCardPart | null;
   readonly settings: ((session: Session) => ReactNode) | null;
+  /** The API quota page, opened from the quota guide under a reply. */
+  readonly apiQuota: ((session: Session) => ReactNode) | null;
+  /** A vault picture of a reply, full size. */
+  readonly cloudPhoto: ((session: Session, id: string, name: string) => ReactNode) | null;
+  readonly archive: ArchivePart | null;
   readonly detail: ((session: Session, conversation: Conversation) => ReactNode) | null;
   readonly library: ((link: LibraryLink) => ReactNode) | null;
   readonly voice: VoicePart | null;
@@ -46,7 +75,12 @@ export interface LinkedPages {
 
 /** The pages the app has. */
 export const linkedPages: LinkedPages = {
+  extensions: null,
+  choiceCard: null,
   settings: null,
+  apiQuota: null,
+  cloudPhoto: null,
+  archive: null,
   detail: null,
   library: null,
   voice: null,
