@@ -17,7 +17,6 @@ import {
 } from '../../corvelle/src/core/index.ts';
 import {
   CodeBlockOptions,
-  type CodeHighlighter,
   CorvelleLabels,
   CorvelleTheme,
   CorvelleView,
@@ -70,19 +69,6 @@ export const ACTION_GLYPH = { archive: 0xe0d9, copy: 0xe09e, regenerate: 0xe145,
 
 /** The one parser of the transcript's own parses. */
 const parser = new MarkdownParser({ options: ParserOptions.standard });
-
-/** The view's highlighter: the app's colourer, its CSS colours as ARGB. */
-const highlighter: CodeHighlighter = {
-  async highlight(code, brightness, language) {
-    const runs = await Highlighter.highlight(code, brightness === 'dark', language);
-    return runs.map((run) => (run.color ? { text: run.text, color: argbOf(run.color) } : { text: run.text }));
-  },
-};
-
-function argbOf(css: string): number | undefined {
-  const hex = /^#([0-9a-f]{6})$/i.exec(css);
-  return hex ? (0xff000000 | Number.parseInt(hex[1] as string, 16)) >>> 0 : undefined;
-}
 
 /** What one message shows: which children appear, from its derived values and the conversation's status. */
 export interface ItemView {
@@ -349,7 +335,7 @@ function MessageItem({ home, session, message, index, values, status, document, 
               streaming={values.streaming}
               theme={theme}
               extensions={pages.extensions ?? undefined}
-              codeHighlighter={highlighter}
+              codeHighlighter={Highlighter}
               mathRenderer={Formula}
               codeOptions={CodeBlockOptions.standard}
               labels={CorvelleLabels.standard}
