@@ -15,7 +15,7 @@ import type { CodeHighlighter, CorvelleClipboard, MathRenderer } from './interfa
 import { CorvelleRenderer } from './render/block_builder.tsx';
 import { BlockList, type ListConfig, ProbedItem } from './render/block_list.tsx';
 import { CodeBlockOptions, CorvelleLabels } from './render/labels.ts';
-import { paragraphRun } from './render/paragraph_run.tsx';
+import { ParagraphRun } from './render/paragraph_run.tsx';
 import { groupAttrs } from './selection/copy_contract.ts';
 import { registerCopyRoot } from './selection/copy_handler.ts';
 import { documentClipboard } from './selection/default_clipboard.ts';
@@ -339,9 +339,11 @@ export class ViewController {
       const gap = previous === undefined ? 0 : renderer.spacingBetween(previous.last);
       const start = entry.first.span.start;
       const child =
-        native && isBatchable(entry.first, extensions)
-          ? paragraphRun(renderer, entry.nodes, entry.isLast, gap)
-          : renderer.build(entry.first, entry.isLast, { gap, className: 'cv-item', itemKey: start });
+        native && isBatchable(entry.first, extensions) ? (
+          <ParagraphRun paragraphs={entry.nodes} renderer={renderer} isLast={entry.isLast} gap={gap} />
+        ) : (
+          renderer.build(entry.first, entry.isLast, { gap, className: 'cv-item', itemKey: start })
+        );
       return (
         <ProbedItem key={start} id={`item:${start}`}>
           {child}

@@ -120,11 +120,22 @@ export function bulletFor(depth: number): string {
 /** Turns block nodes into elements; one per view, refreshed by `update` before each build. */
 export class CorvelleRenderer {
   private values: RendererValues | undefined;
+  /** Replaced whenever what inline content depends on changes: paragraph caches follow it. */
+  inlineKey: object = {};
   private inline: InlineSpanBuilder | undefined;
   private nested: CorvelleRenderer | undefined;
 
   /** Stores the values for the next builds and makes a new inline builder. */
   update(values: RendererValues): void {
+    const old = this.values;
+    if (
+      old === undefined ||
+      !old.theme.equals(values.theme) ||
+      old.extensions !== values.extensions ||
+      old.mathRenderer !== values.mathRenderer
+    ) {
+      this.inlineKey = {};
+    }
     this.values = values;
     this.inline = new InlineSpanBuilder({
       theme: values.theme,
