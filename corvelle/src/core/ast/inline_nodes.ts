@@ -2,7 +2,7 @@
 
 import { NamedInlineSyntax } from './enums.ts';
 import { FrozenMap, frozenList } from './frozen.ts';
-import { InlineNode, NO_CHILDREN, type NodeFieldValue } from './markdown_node.ts';
+import { InlineNode, type MarkdownNode, NO_CHILDREN, type NodeFieldValue } from './markdown_node.ts';
 import type { SourceSpan } from './source_span.ts';
 
 /** Attribute names with their values, as a map or as pairs; copied in order. */
@@ -228,8 +228,11 @@ export class LineBreakNode extends InlineNode {
   }
 }
 
-/** Text between "~~" pairs. */
-export class StrikethroughNode extends InlineNode {
+/**
+ * Text between a pair of two-character delimiters: strikethrough and highlight, which differ only in their
+ * type.
+ */
+export abstract class PairedInlineNode extends InlineNode {
   /** False while the closing delimiter has not been seen. */
   declare readonly closed: boolean;
   declare readonly children: readonly InlineNode[];
@@ -245,75 +248,90 @@ export class StrikethroughNode extends InlineNode {
     Object.freeze(this);
   }
 
-  override get type(): 'strikethrough' {
-    return 'strikethrough';
-  }
-
   override get fields(): Map<string, NodeFieldValue> {
     return this.closed ? new Map() : new Map([['closed', false]]);
+  }
+}
+
+/** Text between "~~" pairs. */
+export class StrikethroughNode extends PairedInlineNode {
+  override get type(): 'strikethrough' {
+    return 'strikethrough';
   }
 }
 
 /** Text between "==" pairs. */
-export class HighlightNode extends InlineNode {
-  /** False while the closing delimiter has not been seen. */
-  declare readonly closed: boolean;
-  declare readonly children: readonly InlineNode[];
-
-  constructor(args: {
-    readonly span: SourceSpan;
-    readonly closed: boolean;
-    readonly children: Iterable<InlineNode>;
-  }) {
-    super(args.span);
-    this.closed = args.closed;
-    this.children = frozenList(args.children);
-    Object.freeze(this);
-  }
-
+export class HighlightNode extends PairedInlineNode {
   override get type(): 'highlight' {
     return 'highlight';
   }
+}
 
-  override get fields(): Map<string, NodeFieldValue> {
-    return this.closed ? new Map() : new Map([['closed', false]]);
+/** What a math node is made of, inline or display. */
+export interface TexNodeArgs {
+  readonly span: SourceSpan;
+  readonly children: Iterable<TextNode>;
+  readonly delimiter: string;
+  readonly closed: boolean;
+}
+
+/** The fields of a math node, inline or display. */
+export interface TexNodeFields {
+  /** The TeX text, piece by piece. */
+  readonly children: readonly TextNode[];
+  /** The children's texts joined; trimmed of white space at both ends for display math. */
+  readonly tex: string;
+  /** The opening delimiter: "$" or "\(" inline, "$$" or "\[" for display math. */
+  readonly delimiter: string;
+  /** False while the closing delimiter has not been seen. */
+  readonly closed: boolean;
+}
+
+type NodeFamily<F extends MarkdownNode> = abstract new (span: SourceSpan) => F;
+
+/**
+ * The one base of the two math nodes, made for the family each belongs to (inline or block): they hold the
+ * same fields, and differ in their family, their type and whether the TeX text is trimmed.
+ */
+export function texNode<F extends MarkdownNode>(
+  family: NodeFamily<F>,
+  trim: boolean,
+): abstract new (
+  args: TexNodeArgs,
+) => F & TexNodeFields {
+  abstract class TexNode extends (family as NodeFamily<MarkdownNode>) implements TexNodeFields {
+    declare readonly children: readonly TextNode[];
+    declare readonly tex: string;
+    declare readonly delimiter: string;
+    declare readonly closed: boolean;
+
+    constructor(args: TexNodeArgs) {
+      super(args.span);
+      this.children = frozenList(args.children);
+      const tex = joinTexts(this.children);
+      this.tex = trim ? tex.trim() : tex;
+      this.delimiter = args.delimiter;
+      this.closed = args.closed;
+      Object.freeze(this);
+    }
+
+    override get fields(): Map<string, NodeFieldValue> {
+      return new Map<string, NodeFieldValue>([
+        ['tex', this.tex],
+        ['delimiter', this.delimiter],
+        ['closed', this.closed],
+      ]);
+    }
   }
+  return TexNode as unknown as abstract new (
+    args: TexNodeArgs,
+  ) => F & TexNodeFields;
 }
 
 /** Inline TeX between "$" or "\(" delimiters; its children are the TeX text, piece by piece. */
-export class MathInlineNode extends InlineNode {
-  declare readonly children: readonly TextNode[];
-  /** The children's texts joined, not trimmed. */
-  declare readonly tex: string;
-  /** The opening delimiter, "$" or "\(". */
-  declare readonly delimiter: string;
-  /** False while the closing delimiter has not been seen. */
-  declare readonly closed: boolean;
-
-  constructor(args: {
-    readonly span: SourceSpan;
-    readonly children: Iterable<TextNode>;
-    readonly delimiter: string;
-    readonly closed: boolean;
-  }) {
-    super(args.span);
-    this.children = frozenList(args.children);
-    this.tex = joinTexts(this.children);
-    this.delimiter = args.delimiter;
-    this.closed = args.closed;
-    Object.freeze(this);
-  }
-
+export class MathInlineNode extends texNode(InlineNode, false) {
   override get type(): 'math_inline' {
     return 'math_inline';
-  }
-
-  override get fields(): Map<string, NodeFieldValue> {
-    return new Map<string, NodeFieldValue>([
-      ['tex', this.tex],
-      ['delimiter', this.delimiter],
-      ['closed', this.closed],
-    ]);
   }
 }
 

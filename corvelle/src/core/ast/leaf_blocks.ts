@@ -1,7 +1,7 @@
 // The leaf block kinds: paragraphs, headings, breaks, code, math, task items, labels, HTML and definitions.
 
 import { frozenList } from './frozen.ts';
-import { joinTexts, type TextNode } from './inline_nodes.ts';
+import { joinTexts, type TextNode, texNode } from './inline_nodes.ts';
 import { BlockNode, type InlineNode, NO_CHILDREN, type NodeFieldValue } from './markdown_node.ts';
 import type { SourceSpan } from './source_span.ts';
 
@@ -114,40 +114,10 @@ export class CodeBlockNode extends BlockNode {
   }
 }
 
-/** A display math block; its children are the TeX text, piece by piece. */
-export class MathBlockNode extends BlockNode {
-  declare readonly children: readonly TextNode[];
-  /** The children's texts joined, with leading and trailing white space removed. */
-  declare readonly tex: string;
-  /** The opening delimiter, "$$" or "\[". */
-  declare readonly delimiter: string;
-  /** False while the closing delimiter has not been seen. */
-  declare readonly closed: boolean;
-
-  constructor(args: {
-    readonly span: SourceSpan;
-    readonly children: Iterable<TextNode>;
-    readonly delimiter: string;
-    readonly closed: boolean;
-  }) {
-    super(args.span);
-    this.children = frozenList(args.children);
-    this.tex = joinTexts(this.children).trim();
-    this.delimiter = args.delimiter;
-    this.closed = args.closed;
-    Object.freeze(this);
-  }
-
+/** A display math block between "$$" or "\[" delimiters; its children are the TeX text, piece by piece. */
+export class MathBlockNode extends texNode(BlockNode, true) {
   override get type(): 'math_block' {
     return 'math_block';
-  }
-
-  override get fields(): Map<string, NodeFieldValue> {
-    return new Map<string, NodeFieldValue>([
-      ['tex', this.tex],
-      ['delimiter', this.delimiter],
-      ['closed', this.closed],
-    ]);
   }
 }
 
