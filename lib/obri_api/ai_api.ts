@@ -2,7 +2,6 @@
 // the API-balance switch and API keys; personal and per-conversation memory; generated files; voice
 // transcription and chat attachment uploads.
 import type { ObriApi } from '../obri_api.ts';
-import { Plan } from '../plan.ts';
 import { responseBytes } from './bounded_body.ts';
 import {
   AI_PATH,
@@ -13,6 +12,7 @@ import {
 } from './endpoint_constants.ts';
 import { MalformedReply, ObriError } from './errors.ts';
 import { fileStream } from './file_stream.ts';
+import { Plan } from './plan.ts';
 import type { JsonObject } from './text_form.ts';
 import { textForm } from './text_form.ts';
 import { transcribe, type UploadedAttachment, uploadFile } from './uploads.ts';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Conversation, Message } from '../chat_records.ts';
-import { Plan } from '../plan.ts';
+import { Plan } from '../obri_api/plan.ts';
 import { Store } from '../store.ts';
 import { failure, SessionScene, standInForFile } from './test_support/session_scene.ts';
 

@@ -1,8 +1,8 @@
 // The account's conversation list and the open conversation: opening, renaming, pinning, deleting and
 // ordering them, and taking in what a sync run changed.
 import type { Conversation } from '../chat_records.ts';
+import type { Plan } from '../obri_api/plan.ts';
 import type { Model, ObriApi } from '../obri_api.ts';
-import type { Plan } from '../plan.ts';
 import type { Store } from '../store.ts';
 import { POOL_MODEL_ID, STATUS } from './constants.ts';
 import type { Polls } from './polling.ts';

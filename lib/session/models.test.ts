@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Plan } from '../obri_api/plan.ts';
 import { Account, Model } from '../obri_api.ts';
-import { Plan } from '../plan.ts';
 import { available, reconcile, type SelectionState } from './models.ts';
 
 const account = (tier: 'Free' | 'Pro' | 'Ultra') => new Account('7', 'Ana', tier, 'ana', '');

@@ -1,6 +1,7 @@
 // Which models the signed-in account may use now, and which one the next chat turn uses.
+
+import type { Plan } from '../obri_api/plan.ts';
 import type { Account, Model } from '../obri_api.ts';
-import type { Plan } from '../plan.ts';
 import { POOL_MODEL_ID, PREF, TEXT, TIER_RANKS } from './constants.ts';
 
 /** What availability depends on. */

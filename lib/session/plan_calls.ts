@@ -1,8 +1,8 @@
 // The quota plan as the session last read it, reading it again, and switching the account's API balance.
 import type { Clock } from '../clock.ts';
 import { AiApi } from '../obri_api/ai_api.ts';
+import { Plan } from '../obri_api/plan.ts';
 import { type Model, type ObriApi, ObriError } from '../obri_api.ts';
-import { Plan } from '../plan.ts';
 import { TEXT } from './constants.ts';
 
 /** What the plan reads of the session, and what it asks of it. */

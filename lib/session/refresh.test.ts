@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setCatalog } from '../../service/routes/models.ts';
-import { Plan } from '../plan.ts';
+import { Plan } from '../obri_api/plan.ts';
 import { SessionScene, standInForFile } from './test_support/session_scene.ts';
 
 const service = await standInForFile();

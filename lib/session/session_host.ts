@@ -2,8 +2,8 @@
 // preferences, archiving, the sync wiring) read and change of the session: its collaborators, its owners
 // of state and the members screens use. The session implements it; the operations never import the session.
 import type { Conversation } from '../chat_records.ts';
+import type { Plan } from '../obri_api/plan.ts';
 import type { Account, Model, ObriApi } from '../obri_api.ts';
-import type { Plan } from '../plan.ts';
 import type { Store } from '../store.ts';
 import type { AccountState } from './account_state.ts';
 import type { ConversationList } from './conversations.ts';

@@ -1,5 +1,5 @@
 // The account's quota plan: the quota reply with the values the plan card and the API quota page show.
-import { isJsonObject, type JsonObject, parseNumber, textForm } from './obri_api/text_form.ts';
+import { isJsonObject, type JsonObject, parseNumber, textForm } from './text_form.ts';
 
 /** Window length in hours when the reply does not give one. */
 const defaultWindowHours = 5;
