@@ -1,4 +1,6 @@
-// The safe-URL test for the addresses of HTML links and images found in replies.
+// The safe-URL test for the addresses of HTML links and images found in replies. This is all of the HTML
+// output that the core holds: the markdown view renders documents itself, and checks the address of every
+// HTML link and image in a reply with this test before it acts on it.
 
 /** ASCII control characters, space and DEL: removed before the test, as browsers ignore them in schemes. */
 // biome-ignore lint/suspicious/noControlCharactersInRegex: matching control characters is the point.

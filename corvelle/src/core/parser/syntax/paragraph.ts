@@ -1,4 +1,6 @@
-// The paragraph start: whatever no other block start takes becomes paragraph text.
+// The paragraph start: whatever no other block start takes becomes paragraph text. It is one entry of the
+// block start table like the others, so it has its file beside them; the paragraph's lines are kept by the
+// block session itself.
 
 import type { BlockSession } from '../block_session.ts';
 import type { StartResult } from '../block_starts.ts';
