@@ -98,6 +98,14 @@ function stringColons(text: string): number {
   return longest;
 }
 
+function isBlankRun(text: string, start: number, end: number): boolean {
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code !== 0x20 && code !== 0x09) return false;
+  }
+  return true;
+}
+
 interface Frame {
   readonly first: string;
   readonly rest: string;
@@ -141,7 +149,8 @@ export function renderBlockText(root: BlockText): string {
       const end = text.indexOf('\n', start);
       const stop = end < 0 ? text.length : end;
       if (stop > start) {
-        if (!lineOpen) prefix(false);
+        // A line of blanks alone counts as blank: a parser keeps all its blanks in code and math.
+        if (!lineOpen) prefix(end >= 0 && isBlankRun(text, start, stop));
         out.push(start === 0 && stop === text.length ? text : text.slice(start, stop));
       }
       if (end < 0) break;

@@ -5,6 +5,7 @@
 import {
   EmphasisNode,
   HighlightNode,
+  HtmlElementNode,
   LineBreakNode,
   MathInlineNode,
   NamedInlineNode,
@@ -50,6 +51,8 @@ function escapeCharacter(character: string): string {
 enum Side {
   edge,
   lineFeed,
+  /** A hard break after the text: written after a blank as a backslash, which keeps the blank. */
+  hardBreak,
   blank,
   other,
 }
@@ -57,13 +60,13 @@ enum Side {
 function sideOf(character: string | undefined): Side {
   if (character === undefined) return Side.edge;
   if (character === '\n' || character === '\r') return Side.lineFeed;
-  if (character === ' ' || character === '\t') return Side.blank;
+  if (isBlank(character)) return Side.blank;
   return Side.other;
 }
 
-/** Whether a character is a space or tab, which a parser drops at the edges of a line. */
+/** Whether a character is white space that a parser trims from the edges of a line (no-break space too). */
 function isBlank(character: string): boolean {
-  return character === ' ' || character === '\t';
+  return character !== '\n' && character !== '\r' && /^\s$/u.test(character);
 }
 
 /** A text's characters written so that each one reads back where it stands. */
@@ -86,7 +89,8 @@ function writeText(text: string, before: Side, after: Side, inTable: boolean, bl
     }
     if (isBlank(character)) {
       const atEdge = blankEdges && (previous === Side.edge || next === Side.edge);
-      const besideLineFeed = !inTable && (previous === Side.lineFeed || next === Side.lineFeed);
+      const besideLineFeed =
+        !inTable && (previous === Side.lineFeed || previous === Side.hardBreak || next === Side.lineFeed);
       out += atEdge || besideLineFeed ? numericReference(character) : character;
       continue;
     }
@@ -172,7 +176,7 @@ export function inlineMarkdown(
     if (i + 1 === children.length) return edge === Side.edge ? Side.edge : Side.other;
     const next = children[i + 1] as MarkdownNode;
     if (next instanceof TextNode) return sideOf(firstCharacter(next.text));
-    if (next instanceof LineBreakNode) return Side.lineFeed;
+    if (next instanceof LineBreakNode) return Side.hardBreak;
     return Side.other;
   };
   for (let i = 0; i < children.length; i++) {
@@ -188,9 +192,13 @@ export function inlineMarkdown(
     } else if (child instanceof LineBreakNode) {
       if (inTable) out[i] = '<br>';
       else {
-        // Two spaces would make the line blank at its start, or keep a span's delimiter from opening.
+        // Two spaces would make the line blank at its start, keep a span's delimiter from opening, leave a
+        // lone tag on its line, which would open an HTML block, or eat the blank before them.
         const before = i === 0 ? Side.edge : rawBefore(i);
-        out[i] = before === Side.edge || before === Side.lineFeed ? '\\\n' : '  \n';
+        const afterTag = children[i - 1] instanceof HtmlElementNode;
+        const backslash =
+          before === Side.edge || before === Side.lineFeed || before === Side.blank || afterTag;
+        out[i] = backslash ? '\\\n' : '  \n';
       }
     }
   }

@@ -219,6 +219,9 @@ describe('toMarkdown writes what reads back the same', () => {
     ],
     ['a decoded letter before inline math and a directive', '&#98;$x$ &#98;:d[x]', '&#98;$x$ &#98;:d[x]'],
     ['a hard break at the start of a span', '~~\\\nx~~', '~~\\\nx~~'],
+    ['a blank before a hard break', 'a \\\nb', 'a \\\nb'],
+    ['a paragraph that is a lone tag', '    <br>', '    <br>'],
+    ['a line of blanks in code of an item', '- ```\n  x\n   \n  y\n  ```', '  x\n   \n  y'],
     ['a control character next to a delimiter', '==`&#8;== a', '==\\`&#8;== a'],
   ])('%s', (_name, source, written) => {
     expect(roundTripFault(source)).toBeNull();

@@ -36,6 +36,7 @@ import {
 } from '../ast/leaf_blocks.ts';
 import type { MarkdownNode } from '../ast/markdown_node.ts';
 import { TableCellNode, TableNode } from '../ast/table_nodes.ts';
+import { matchHtmlBlock } from '../parser/syntax/html_block.ts';
 import {
   type BlockText,
   concatBlocks,
@@ -124,6 +125,7 @@ function markdownRule(node: MarkdownNode, results: Results, place: Place): Block
   }
   if (node instanceof LineBreakNode) return inTable ? '<br>' : '  \n';
   if (node instanceof DocumentNode) return blocks(node, results, BLOCK_BREAK);
+  if (node instanceof ParagraphNode) return paragraph(content(node, results, inTable));
   if (node instanceof HeadingNode) return `${'#'.repeat(node.level)} ${content(node, results, inTable)}`;
   if (node instanceof ThematicBreakNode) return thematicBreak(place.parent);
   if (node instanceof CodeBlockNode) return fencedCode(node.info, node.code);
@@ -163,6 +165,18 @@ function markdownRule(node: MarkdownNode, results: Results, place: Place): Block
   if (node instanceof HtmlElementNode) return htmlElement(node, results, place);
   // Paragraphs, cells, labels, a row on its own and any other kind: their content.
   return content(node, results, inTable);
+}
+
+/** Indentation that keeps a line from opening any block, yet leaves it in the paragraph. */
+const PARAGRAPH_INDENT = '    ';
+
+/** A paragraph whose first line would open an HTML block (a lone tag) is indented so that it stays one. */
+function paragraph(written: string): string {
+  if (!written.startsWith('<')) return written;
+  const lineEnd = written.indexOf('\n');
+  return matchHtmlBlock(written, 0, lineEnd < 0 ? written.length : lineEnd) === null
+    ? written
+    : PARAGRAPH_INDENT + written;
 }
 
 /**
