@@ -51,10 +51,16 @@ export function LiveSvg({ code, complete, interactive, onPicture }: LiveSvgProps
   const [, changed] = useReducer((count: number) => count + 1, 0);
   const [schedule] = useState(() => new LiveSvgSchedule<SvgPicture>({ decode, changed }));
   useEffect(() => () => schedule.dispose(), [schedule]);
-  useEffect(() => schedule.setLineColor(theme.scheme.onSurface), [schedule, theme.scheme.onSurface]);
-  useEffect(() => schedule.configure(code, complete), [schedule, code, complete]);
+  useEffect(() => {
+    schedule.setLineColor(theme.scheme.onSurface);
+  }, [schedule, theme.scheme.onSurface]);
+  useEffect(() => {
+    schedule.configure(code, complete);
+  }, [schedule, code, complete]);
   const picture = schedule.picture;
-  useEffect(() => onPicture?.(picture), [onPicture, picture]);
+  useEffect(() => {
+    onPicture?.(picture);
+  }, [onPicture, picture]);
 
   if (picture === null) {
     const failed = complete && schedule.incomplete;

@@ -37,6 +37,8 @@ export interface LocalViewProps {
   readonly code: string;
   readonly night: boolean;
   readonly fullscreen: boolean;
+  /** Taps go through to what holds the preview (a drawing inside a card that opens on a tap). */
+  readonly passive?: boolean;
   /** The encoded diagram library; tests hand in their own. */
   readonly runtime?: () => Promise<string>;
 }
@@ -47,6 +49,7 @@ export function LocalView({
   code,
   night,
   fullscreen,
+  passive = false,
   runtime = mermaidRuntime,
 }: LocalViewProps): ReactNode {
   const [page, setPage] = useState<string | null>(null);
@@ -93,7 +96,7 @@ export function LocalView({
         document={page}
         onHeight={fullscreen ? ignore : resize}
         title="预览"
-        style={{ height: '100%' }}
+        style={passive ? { height: '100%', pointerEvents: 'none' } : { height: '100%' }}
       />
     </div>
   );
