@@ -6,6 +6,8 @@ import type { DocumentNode } from '../../corvelle/src/core/index.ts';
 import type { CorvelleExtensions } from '../../corvelle/src/view/index.ts';
 import type { Conversation, Message } from '../chat_records.ts';
 import type { Session } from '../session.ts';
+import { ApiQuotaPage } from '../settings/api_quota.tsx';
+import { Settings } from '../settings/settings.tsx';
 import type { BuildContext } from '../ui/build_context.ts';
 import type { GenUiChoice } from './genui.ts';
 import type { _HomeState } from './home_state.ts';
@@ -77,8 +79,8 @@ export interface LinkedPages {
 export const linkedPages: LinkedPages = {
   extensions: null,
   choiceCard: null,
-  settings: null,
-  apiQuota: null,
+  settings: (session) => <Settings session={session} />,
+  apiQuota: (session) => <ApiQuotaPage session={session} />,
   cloudPhoto: null,
   archive: null,
   detail: null,

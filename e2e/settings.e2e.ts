@@ -1,0 +1,200 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control, launchBrowser, openApp, phone, screenshotDir } from './browser.ts';
+
+const shots = screenshotDir('settings');
+const demo = { name: 'demo', password: 'obri-demo-2026' };
+const wide = { width: 1280, height: 800 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await control('data/clear');
+});
+beforeEach(async () => {
+  await control('reset');
+  // every test starts from the stand-in's own quota: the switch off and one key
+  await control('data/clear');
+  // no update on offer, so that the update sheet stays out of the way
+  await control('releases', { entry: { versionCode: 1 } });
+});
+
+/** The app signed in as the demo account, with the settings hub open from the home's "更多" panel. */
+async function settings(viewport = phone) {
+  const opened = await openApp(browser, { viewport });
+  const { page } = opened;
+  await page.getByLabel('Obri 账号').fill(demo.name);
+  await page.getByLabel('密码', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForSelector('[data-screen="home"]');
+  await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+  await page.getByRole('region', { name: '设置' }).waitFor();
+  await settled(page);
+  return opened;
+}
+
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined),
+  );
+
+async function shoot(page: Page, name: string) {
+  await settled(page);
+  for (const theme of ['dark', 'light'] as const) {
+    await page.evaluate((value) => {
+      const session = window.__obriSession;
+      if (!session) return;
+      session.prefs = new Map(session.prefs).set('theme', value);
+      session.notifyListeners();
+    }, theme);
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
+  }
+}
+
+/** The service calls since the last reset, as "METHOD /path". */
+const calls = async () =>
+  ((await control('log')) as { requests: { method: string; path: string }[] }).requests.map(
+    (r) => `${r.method} ${r.path}`,
+  );
+
+/** The titles of the rows of the top page, group by group. */
+const groups = (page: Page) =>
+  page.evaluate(() => {
+    const top = [...document.querySelectorAll('.kit-route:not([data-closing])')].at(-1);
+    return [...(top?.querySelectorAll('.kit-group') ?? [])].map((group) =>
+      [...group.querySelectorAll('.kit-cell-title')].map(
+        (title) => (title.querySelector('.kit-sr-only') ?? title).textContent,
+      ),
+    );
+  });
+
+const notice = (page: Page) => page.locator('[data-notice="current"]').textContent();
+
+describe('the settings hub in the browser', () => {
+  it('filters its rows by the search field', async () => {
+    const { page, context, errors } = await settings();
+    await shoot(page, 'hub-390');
+    const search = page.getByRole('searchbox', { name: '搜索设置' });
+    for (const [query, expected] of [
+      ['字号', [['常规']]],
+      ['api key', [['用量与限额']]],
+      ['退出', [['退出登录']]],
+      ['zzzz', []],
+    ] as const) {
+      await search.fill(query);
+      expect(await groups(page), query).toEqual(expected);
+    }
+    expect(await page.getByText('没有匹配的设置').isVisible()).toBe(true);
+    await shoot(page, 'hub-no-match-390');
+    await search.fill('');
+    expect(await groups(page)).toHaveLength(4);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('looks right on a wide window', async () => {
+    const { page, context } = await settings(wide);
+    await shoot(page, 'hub-1280');
+    await page.getByRole('button', { name: /^常规/ }).click();
+    await shoot(page, 'general-1280');
+    await context.close();
+  });
+
+  it('signs out after the confirmation', async () => {
+    const { page, context } = await settings();
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const dialog = page.getByRole('dialog', { name: '退出登录' });
+    expect(await dialog.textContent()).toContain('退出当前账户后，本机聊天记录会按账户保留。');
+    await dialog.getByRole('button', { name: '确认退出' }).click();
+    await page.waitForSelector('[data-screen="login"]');
+    expect(await calls()).toContain('POST /api/auth/logout');
+    await context.close();
+  });
+});
+
+/** The API quota page, opened from the usage page. */
+async function quota(viewport = phone) {
+  const opened = await settings(viewport);
+  const { page } = opened;
+  await page.getByRole('button', { name: /^用量与限额/ }).click();
+  await page.getByRole('region', { name: '用量与限额' }).waitFor();
+  await page.getByText('重置时间：').first().waitFor();
+  await page.getByRole('button', { name: /^账号 API 额度与开放平台/ }).click();
+  await page.getByRole('region', { name: 'API 额度' }).waitFor();
+  await page.getByText('我的 API Key').waitFor();
+  await settled(page);
+  return opened;
+}
+
+const balanceChanges = async () => (await calls()).filter((c) => c === 'PUT /api/obri-ai/quota/api-balance');
+
+describe('the API quota page in the browser', () => {
+  it('sends one change for a switch flipped twice, and confirms it', async () => {
+    const { page, context, errors } = await quota();
+    await shoot(page, 'quota-390');
+    await control('fault', {
+      route: 'PUT /api/obri-ai/quota/api-balance',
+      fault: { kind: 'delay', ms: 600 },
+    });
+    const toggle = page.getByRole('switch', { name: '使用账号 API 额度继续对话' });
+    const box = await toggle.boundingBox();
+    if (!box) throw new Error('no switch');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.getByText('正在确认设置…').waitFor();
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await shoot(page, 'quota-busy-390');
+    await expect.poll(() => notice(page)).toBe('已开启账号 API 额度');
+    expect(await balanceChanges()).toHaveLength(1);
+    expect(await toggle.isChecked()).toBe(true);
+    expect(await page.getByText('正在确认设置…').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['echoOpposite', '服务端未保存额度设置，请重试'],
+    ['ignoreChange', '额度设置未生效，请重试'],
+  ])('with the stand-in set to %s shows "%s" and reads the quota again', async (mismatch, text) => {
+    const { page, context } = await quota();
+    await control('quota', { [mismatch]: true });
+    const before = (await calls()).filter((c) => c === 'GET /api/obri-ai/quota').length;
+    await page.getByRole('switch', { name: '使用账号 API 额度继续对话' }).click();
+    await expect.poll(() => notice(page)).toBe(text);
+    await expect
+      .poll(async () => (await calls()).filter((c) => c === 'GET /api/obri-ai/quota').length)
+      .toBeGreaterThan(before + (mismatch === 'ignoreChange' ? 1 : 0));
+    // the switch ends in the state the service reports: the opposite echo still saved the change
+    const reported = mismatch === 'echoOpposite';
+    await expect
+      .poll(() => page.getByRole('switch', { name: '使用账号 API 额度继续对话' }).isChecked())
+      .toBe(reported);
+    await context.close();
+  });
+
+  it('deletes a key only once the deletion is confirmed', async () => {
+    const { page, context } = await quota();
+    const deletes = async () =>
+      (await calls()).filter((c) => c.startsWith('DELETE /api/obri-ai/quota/api-keys/'));
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    let dialog = page.getByRole('dialog', { name: '删除 API Key？' });
+    expect(await dialog.textContent()).toContain('删除后使用这把 Key 的请求将立即停止。');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await settled(page);
+    expect(await deletes()).toEqual([]);
+    await page.getByRole('button', { name: '删除', exact: true }).click();
+    dialog = page.getByRole('dialog', { name: '删除 API Key？' });
+    await dialog.getByRole('button', { name: '删除', exact: true }).click();
+    await expect.poll(() => notice(page)).toBe('API Key 已删除');
+    expect(await deletes()).toEqual(['DELETE /api/obri-ai/quota/api-keys/key_main']);
+    // the account's only key is gone: the page reloads into the no-key page
+    await page.getByText(/你还没有配置个人 API Key/).waitFor();
+    await shoot(page, 'quota-no-key-390');
+    await context.close();
+  });
+});
