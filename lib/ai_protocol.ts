@@ -1,6 +1,7 @@
 // Records of the chat service's replies and the one naming rule for stored files: asset sources, safe file
 // names and the artifact normaliser shared by the chat stream, the store and the change journal; the
 // answer cleaning and the image progress reader of the reply stream.
+import { FILES_PREFIX, OLD_FILES_PREFIX } from './obri_api/chat_file_paths.ts';
 import { isJsonObject, parseInteger, textForm } from './obri_api/text_form.ts';
 import { serviceOrigin } from './service_origin.ts';
 
@@ -33,7 +34,7 @@ const maxNameBytes = 255;
 
 /** A stored path under the old prefix, read under the current one. */
 export function aiPath(path: string): string {
-  return path.startsWith('/api/obri-gpt/') ? `/api/obri-ai/${path.slice('/api/obri-gpt/'.length)}` : path;
+  return path.startsWith(OLD_FILES_PREFIX) ? FILES_PREFIX + path.slice(OLD_FILES_PREFIX.length) : path;
 }
 
 /** Characters that may stand unescaped in a path segment (unreserved, sub-delimiters, ":" and "@"). */

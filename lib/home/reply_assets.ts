@@ -2,8 +2,9 @@
 // its extension.
 import { aiPath, safeFilename } from '../ai_protocol.ts';
 import type { Message } from '../chat_records.ts';
+import { FILES_PREFIX } from '../obri_api/chat_file_paths.ts';
 import { AssetRef } from '../vault/asset_ref.ts';
-import { FILES_PREFIX, VAULT_PREFIX } from '../vault/download_constants.ts';
+import { VAULT_PREFIX } from '../vault/download_constants.ts';
 import { _attached } from './reply_text.ts';
 
 /** Name of a linked file whose link has no label. */

@@ -1,6 +1,10 @@
 // Where the chat service keeps the files of chats: the prefix of their sources and the paths it stores them
 // under (also under the old "/api/obri-gpt/" prefix, which stored records still carry).
 
+/** The chat service's prefix; stored paths under the old one are read under it (`aiPath`). */
+export const FILES_PREFIX = '/api/obri-ai/';
+export const OLD_FILES_PREFIX = '/api/obri-gpt/';
+
 /** The prefix every asset source of a chat file begins with. */
 export const CHAT_FILES_PREFIX = '/api/obri-ai/files/';
 

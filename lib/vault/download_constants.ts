@@ -14,9 +14,6 @@ export const UNKNOWN_MIME = 'application/octet-stream';
 export const MIME_PATTERN = /^[\w.+-]+\/[\w.+-]+$/;
 /** Locations in the device's public Downloads collection begin with this. */
 export const PUBLIC_DOWNLOADS_PREFIX = 'content://media/';
-/** Stored sources under the old prefix are read under the current one. */
-export const OLD_FILES_PREFIX = '/api/obri-gpt/';
-export const FILES_PREFIX = '/api/obri-ai/';
 /** Sources of vault notes and vault files. */
 export const NOTE_PREFIX = 'note:';
 export const VAULT_PREFIX = 'vault:';

@@ -1,7 +1,7 @@
 // The downloads manager: fetches service files into temporary files, hands them to the host, remembers
 // every download of the account, and opens a saved file instead of fetching it again.
 
-import { safeFilename } from '../ai_protocol.ts';
+import { aiPath, safeFilename } from '../ai_protocol.ts';
 import { newId } from '../chat_records.ts';
 import { Notifier } from '../notifier.ts';
 import { CHAT_FILES_PREFIX } from '../obri_api/chat_file_paths.ts';
@@ -21,9 +21,7 @@ import {
   DOWNLOAD_IDLE_MS,
   DOWNLOAD_TEXT,
   DOWNLOADS_PREF,
-  FILES_PREFIX,
   NOTE_PREFIX,
-  OLD_FILES_PREFIX,
   PROGRESS_INTERVAL_MS,
   PUBLIC_DOWNLOADS_PREFIX,
 } from './download_constants.ts';
@@ -127,9 +125,7 @@ export class Downloads extends Notifier {
     if (!Array.isArray(saved)) return;
     for (const item of saved) {
       if (!isJsonObject(item) || typeof item.source !== 'string' || item.source === '') continue;
-      const source = item.source.startsWith(OLD_FILES_PREFIX)
-        ? FILES_PREFIX + item.source.slice(OLD_FILES_PREFIX.length)
-        : item.source;
+      const source = aiPath(item.source);
       const size = typeof item.size === 'number' && Number.isSafeInteger(item.size) ? item.size : 0;
       const asset = new AssetRef(
         source,
