@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appMemoryPlatform } from '../app_platform.ts';
+import { Notifier } from '../notifier.ts';
 import { Model } from '../obri_api/model.ts';
 import { Plan } from '../obri_api/plan.ts';
 import { Account, ObriApi } from '../obri_api.ts';
@@ -221,6 +222,30 @@ describe('the settings sub-pages', () => {
     expect(value('登录账号')).toBeUndefined();
   });
 
+  it('cloud sync: the status follows the service, and "立即同步" runs it unless a run is in progress', async () => {
+    const { session } = signedIn();
+    class FakeSync extends Notifier {
+      label = '等待同步';
+      running = false;
+      sync = vi.fn(async () => {});
+      request = vi.fn();
+      stop = vi.fn();
+    }
+    const sync = new FakeSync();
+    session.sync = sync;
+    await open('云同步', session);
+    expect(value('同步状态')).toBe('等待同步');
+    tap('立即同步');
+    expect(sync.sync).toHaveBeenCalledTimes(1);
+    sync.running = true;
+    sync.label = '同步中';
+    act(() => sync.notifyListeners());
+    expect(value('同步状态')).toBe('同步中');
+    // while a run is in progress the row is no control
+    expect(screen.queryAllByRole('button', { name: '立即同步' })).toHaveLength(0);
+    expect(screen.getByText('立即同步')).toBeTruthy();
+  });
+
   it('shows a failed preference write as a notice', async () => {
     const { session } = signedIn();
     vi.spyOn(session, 'update').mockRejectedValue(new Error('disk full'));
@@ -280,6 +305,20 @@ describe('the API quota page', () => {
     await flush();
     expect(screen.queryByText(/你还没有配置个人 API Key/) !== null).toBe(page === 'no-key');
     expect(screen.queryByText('我的 API Key') !== null).toBe(page === 'full');
+  });
+
+  it('reloads from its failure row, and a key without an id is not offered for deletion', async () => {
+    const { session } = signedIn();
+    const load = vi.spyOn(session, 'loadPlan').mockRejectedValueOnce(new Error('offline'));
+    load.mockResolvedValue(new Plan({ apiBalance: { keys: [{ name: '无编号' }] } }));
+    show(session, <ApiQuotaPage session={session} />);
+    await flush();
+    tap('暂时无法读取 API 额度');
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    tap('删除');
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('shows the figures, "不限额" without billing, and a key without its details', async () => {
