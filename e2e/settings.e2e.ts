@@ -125,6 +125,7 @@ async function quota(viewport = phone) {
   await page.getByRole('button', { name: /^用量与限额/ }).click();
   await page.getByRole('region', { name: '用量与限额' }).waitFor();
   await page.getByText('重置时间：').first().waitFor();
+  await settled(page);
   await page.getByRole('button', { name: /^账号 API 额度与开放平台/ }).click();
   await page.getByRole('region', { name: 'API 额度' }).waitFor();
   await page.getByText('我的 API Key').waitFor();
@@ -133,6 +134,33 @@ async function quota(viewport = phone) {
 }
 
 const balanceChanges = async () => (await calls()).filter((c) => c === 'PUT /api/obri-ai/quota/api-balance');
+
+describe('the plan card in the browser', () => {
+  it('fills its bars from empty to what is left over 380 ms', async () => {
+    const { page, context } = await settings();
+    await page.getByRole('button', { name: /^用量与限额/ }).click();
+    await page.getByText('重置时间：').first().waitFor();
+    const bars = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('.plan-bar')].map((bar) => {
+          const fill = bar.firstElementChild as HTMLElement;
+          return {
+            left: bar.getAttribute('aria-valuenow'),
+            duration: getComputedStyle(fill).transitionDuration,
+            width: Math.round((fill.getBoundingClientRect().width / bar.getBoundingClientRect().width) * 100),
+          };
+        }),
+      );
+    await page.waitForTimeout(600);
+    // the stand-in's window is 12.5 % used and its week 41.6 %
+    expect(await bars()).toEqual([
+      { left: '88', duration: '0.38s', width: 88 },
+      { left: '58', duration: '0.38s', width: 58 },
+    ]);
+    await shoot(page, 'usage-390');
+    await context.close();
+  });
+});
 
 describe('the API quota page in the browser', () => {
   it('sends one change for a switch flipped twice, and confirms it', async () => {
