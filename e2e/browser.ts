@@ -16,10 +16,11 @@ const flags = [
 /** The phone-sized viewport the app is designed for. */
 export const phone = { width: 390, height: 844 };
 
-export function launchBrowser(): Promise<Browser> {
+/** Launches Chromium; `extraFlags` adds to the no-network flags (a fake microphone, for example). */
+export function launchBrowser(extraFlags: readonly string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the browser tests through `npm test`');
-  return chromium.launch({ executablePath, args: flags });
+  return chromium.launch({ executablePath, args: [...flags, ...extraFlags] });
 }
 
 /** The stand-in's origin, where the app is served. */

@@ -189,7 +189,7 @@ export function Composer({ home }: { home: _HomeState }) {
                   )}
                 </div>
                 {view.mic && (
-                  <span className="home-mic">
+                  <span className="home-mic" {...holdToTalk(home, view.idle)}>
                     {circle(
                       HOME_GLYPH.mic,
                       HOME_TEXT.voiceInput,
@@ -216,4 +216,37 @@ export function Composer({ home }: { home: _HomeState }) {
       {!home.compact && <div className="home-composer-foot" />}
     </div>
   );
+}
+
+/** Long-press wait before a press on the microphone records as a hold. */
+const HOLD_MS = 500;
+
+/**
+ * Pointer handlers that record while the microphone is pressed and held, and transcribe on release. The
+ * release is heard on the window, since the composer turns inert while voice input runs.
+ */
+function holdToTalk(home: _HomeState, idle: boolean) {
+  const hold = home.pages.voice?.hold;
+  if (!hold || !idle) return {};
+  return {
+    onPointerDown: (event: { button: number }) => {
+      if (event.button !== 0 || home.s.sending !== null) return;
+      let holding = false;
+      const timer = setTimeout(() => {
+        holding = true;
+        hold(home, 'start');
+      }, HOLD_MS);
+      const finish = (phase: 'end' | 'cancel') => {
+        clearTimeout(timer);
+        window.removeEventListener('pointerup', up);
+        window.removeEventListener('pointercancel', cancel);
+        if (holding) hold(home, phase);
+      };
+      const up = () => finish('end');
+      const cancel = () => finish('cancel');
+      window.addEventListener('pointerup', up);
+      window.addEventListener('pointercancel', cancel);
+    },
+    onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
+  };
 }

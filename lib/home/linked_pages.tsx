@@ -11,6 +11,7 @@ import { Settings } from '../settings/settings.tsx';
 import type { BuildContext } from '../ui/build_context.ts';
 import type { GenUiChoice } from './genui.ts';
 import type { _HomeState } from './home_state.ts';
+import { voicePart } from './voice_panel.tsx';
 
 /** What the library tab is given. */
 export interface LibraryLink {
@@ -33,6 +34,10 @@ export interface VoicePart {
   clearRecording(home: _HomeState): void;
   /** The panel that takes the composer's place while voice input runs. */
   panel?(home: _HomeState): ReactNode;
+  /** Pressing and holding the microphone: the hold began, ended, or was cancelled. */
+  hold?(home: _HomeState, phase: 'start' | 'end' | 'cancel'): void;
+  /** The recording state of a home, for tests. */
+  input?(home: _HomeState): unknown;
 }
 
 /** Attachment picking, as the home drives it. */
@@ -85,6 +90,6 @@ export const linkedPages: LinkedPages = {
   archive: null,
   detail: null,
   library: null,
-  voice: null,
+  voice: voicePart(),
   attachments: null,
 };

@@ -1,0 +1,66 @@
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { control, launchBrowser, openApp, origin, screenshotDir } from './browser.ts';
+
+const shots = screenshotDir('voice');
+
+const demo = {
+  name: process.env.OBRI_DEMO_USER ?? 'demo',
+  password: process.env.OBRI_DEMO_PASSWORD ?? 'obri-demo-2026',
+};
+
+let browser: Browser;
+beforeAll(async () => {
+  // the fake capture device plays a tone, and the permission prompt is answered with yes
+  browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  await control('data/clear');
+  await control('releases', { entry: { versionCode: 1 } });
+});
+afterAll(() => browser?.close());
+
+interface LoggedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: Record<string, string>;
+  readonly body?: string;
+  readonly bodyBytes?: number;
+}
+
+describe('voice input', () => {
+  it('records about a second from the microphone and puts the transcript into the composer', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await context.grantPermissions(['microphone'], { origin: origin() });
+    await page.getByLabel('Obri 账号').fill(demo.name);
+    await page.getByLabel('密码', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForSelector('[data-screen="home"]');
+    await page.getByRole('textbox').first().fill('开头');
+    await page.getByRole('button', { name: '语音输入' }).first().click();
+    await page
+      .getByText('正在准备麦克风…')
+      .or(page.getByRole('button', { name: '完成录音' }))
+      .first()
+      .waitFor();
+    await page.waitForFunction(() =>
+      /00:0[1-9]/.test(document.querySelector('.voice-clock')?.textContent ?? ''),
+    );
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: join(shots, 'recording-dark.png') });
+    await page.getByRole('button', { name: '完成录音' }).click();
+    await expect
+      .poll(() => page.getByRole('textbox').first().inputValue(), { timeout: 15_000 })
+      .toMatch(/^开头这是一段 1\.\d 秒的测试语音$/);
+    const log = (await control('log')) as { requests?: LoggedRequest[] } | LoggedRequest[];
+    const requests = Array.isArray(log) ? log : (log.requests ?? []);
+    const upload = requests.find((r) => r.path === '/api/notes/transcribe-draft');
+    expect(upload).toBeDefined();
+    const body = upload?.body ?? '';
+    expect(body).toContain('name="voice"');
+    expect(body).toContain('filename="voice.wav"');
+    // a second of 16 kHz PCM is 32,044 bytes; the service refuses less than 14,444
+    expect(body.length).toBeGreaterThan(14_444);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
