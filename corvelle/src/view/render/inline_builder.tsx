@@ -24,6 +24,7 @@ import type { CorvelleRenderContext, MathRenderer } from '../interfaces/renderer
 import { atomAttrs } from '../selection/copy_contract.ts';
 import type { CorvelleTheme } from '../theme/corvelle_theme.ts';
 import { copyStyle, type TextStyle } from '../theme/tokens.ts';
+import { textPieces } from './streaming_text.ts';
 
 /** What the builder needs from its renderer; replaced whole on every renderer update. */
 export interface InlineBuilderArgs {
@@ -49,7 +50,7 @@ export class InlineSpanBuilder {
     const { extensions, contextFor } = this.args;
     const builder = extensions.inlineBuilderFor(node);
     if (builder) return builder(node, contextFor(isLast)).span;
-    if (node instanceof TextNode) return node.text;
+    if (node instanceof TextNode) return textPieces(node.text);
     if (node instanceof EmphasisNode) {
       const inner = this.children(node, style, isLast);
       return node.strong ? (

@@ -53,3 +53,27 @@ describe('paragraph runs', () => {
     expect(spy).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('long growing texts', () => {
+  it('are cut into pieces at fixed offsets, so that a grown text keeps the pieces of its prefix', async () => {
+    const { textPieces } = await import('./streaming_text.ts');
+    expect(textPieces('x'.repeat(2048))).toBe('x'.repeat(2048));
+    const long = 'ab'.repeat(1500);
+    const pieces = textPieces(long) as string[];
+    expect(pieces.map((p) => p.length)).toEqual([1024, 1024, 952]);
+    expect((textPieces(`${long}more`) as string[]).slice(0, 2)).toEqual(pieces.slice(0, 2));
+    // a surrogate pair across a bound stays whole
+    const emoji = `${'x'.repeat(1023)}😀${'y'.repeat(1500)}`;
+    const cut = textPieces(emoji) as string[];
+    expect(cut[0]).toBe('x'.repeat(1023));
+    expect(cut.join('')).toBe(emoji);
+  });
+
+  it('render as several text nodes of one paragraph that copy as one text', () => {
+    const text = 'word '.repeat(1000).trim();
+    const { container } = render(<CorvelleView source={text} theme={theme} />);
+    const p = container.querySelector('p') as HTMLElement;
+    expect(p.childNodes.length).toBe(5);
+    expect(p.textContent).toBe(text);
+  });
+});

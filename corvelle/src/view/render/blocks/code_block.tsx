@@ -160,19 +160,20 @@ export function CorvelleCodeBlock(props: {
   const { node, theme, labels, clipboard, options } = props;
   const text = plainCode(node);
   const start = node.span.start;
-  const [override, setOverride] = useState<Override>(() => ({
-    collapsed: null,
-    start,
-    text,
-    info: node.info,
-  }));
-  let collapsed = override.collapsed;
-  if (override.start !== start || override.text !== text || override.info !== node.info) {
-    const keep = override.start === start && override.info === node.info && text.startsWith(override.text);
-    collapsed = keep ? override.collapsed : null;
-    setOverride({ collapsed, start, text, info: node.info });
+  // the user's choice lives in state; what it was made for is remembered beside it without re-rendering
+  const [collapsed, setCollapsed] = useState<boolean | null>(null);
+  const madeFor = useRef<Omit<Override, 'collapsed'>>({ start, text, info: node.info });
+  let shown = collapsed;
+  const old = madeFor.current;
+  if (old.start !== start || old.text !== text || old.info !== node.info) {
+    const keep = old.start === start && old.info === node.info && text.startsWith(old.text);
+    madeFor.current = { start, text, info: node.info };
+    if (!keep && collapsed !== null) {
+      shown = null;
+      setCollapsed(null);
+    }
   }
-  const isCollapsed = collapsed === true;
+  const isCollapsed = shown === true;
   const lines = codeLineCount(text);
 
   const surface = useRef<HTMLDivElement>(null);
@@ -194,7 +195,7 @@ export function CorvelleCodeBlock(props: {
 
   const toggle = () => {
     heightBefore.current = surface.current?.getBoundingClientRect().height ?? null;
-    setOverride((o) => ({ ...o, collapsed: !isCollapsed }));
+    setCollapsed(!isCollapsed);
   };
   const language = headerLanguage(node.info);
   const copy = new CorvelleAction(labels.copyCode, () => clipboard.writeText(node.code));

@@ -40,16 +40,15 @@ export function CorvelleDetailsBlock(props: {
   stateKey: object;
 }) {
   const { start, sourceText, stateKey, theme } = props;
-  const [remembered, setRemembered] = useState<Remembered>(() => ({
-    override: null,
-    stateKey,
-    start,
-    source: sourceText,
-  }));
-  let override = remembered.override;
-  if (remembered.stateKey !== stateKey || remembered.start !== start || remembered.source !== sourceText) {
-    override = keptOverride(remembered, stateKey, start, sourceText);
-    setRemembered({ override, stateKey, start, source: sourceText });
+  // the user's choice lives in state; what it was made for is remembered beside it without re-rendering
+  const [choice, setChoice] = useState<boolean | null>(null);
+  const madeFor = useRef<Remembered>({ override: null, stateKey, start, source: sourceText });
+  let override = choice;
+  const old = madeFor.current;
+  if (old.stateKey !== stateKey || old.start !== start || old.source !== sourceText) {
+    override = keptOverride({ ...old, override: choice }, stateKey, start, sourceText);
+    madeFor.current = { override, stateKey, start, source: sourceText };
+    if (override !== choice) setChoice(override);
   }
   const open = override ?? props.open;
 
@@ -72,7 +71,7 @@ export function CorvelleDetailsBlock(props: {
 
   const toggle = () => {
     heightBefore.current = surface.current?.getBoundingClientRect().height ?? null;
-    setRemembered((r) => ({ ...r, override: !open }));
+    setChoice(!open);
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {

@@ -65,18 +65,20 @@ export function CorvelleTableBlock(props: {
 }) {
   const { node, theme, labels, clipboard, isLast, sourceText } = props;
   const start = node.span.start;
-  const [remembered, setRemembered] = useState<Remembered>(() => ({
-    start,
-    source: sourceText,
-    limit: FIRST_ROWS,
-  }));
-  let limit = remembered.limit;
+  // the row limit lives in state; the text it was set for is remembered beside it without re-rendering
+  const [rowLimit, setRowLimit] = useState(FIRST_ROWS);
+  const madeFor = useRef<Omit<Remembered, 'limit'>>({ start, source: sourceText });
+  let limit = rowLimit;
   const scroller = useRef<HTMLDivElement>(null);
-  if (remembered.start !== start || remembered.source !== sourceText) {
-    const grew = remembered.start === start && sourceText.startsWith(remembered.source);
-    limit = grew ? remembered.limit : FIRST_ROWS;
-    if (!grew && scroller.current) scroller.current.scrollLeft = 0;
-    setRemembered({ start, source: sourceText, limit });
+  const old = madeFor.current;
+  if (old.start !== start || old.source !== sourceText) {
+    const grew = old.start === start && sourceText.startsWith(old.source);
+    madeFor.current = { start, source: sourceText };
+    if (!grew) {
+      limit = FIRST_ROWS;
+      if (rowLimit !== FIRST_ROWS) setRowLimit(FIRST_ROWS);
+      if (scroller.current) scroller.current.scrollLeft = 0;
+    }
   }
 
   const surface = useRef<HTMLDivElement>(null);
@@ -200,11 +202,9 @@ export function CorvelleTableBlock(props: {
               key={label}
               action={
                 new CorvelleAction(label, () => {
-                  setRemembered((m) => ({
-                    ...m,
-                    limit:
-                      label === labels.collapse ? FIRST_ROWS : Math.min(m.limit + MORE_ROWS, rows.length),
-                  }));
+                  setRowLimit((current) =>
+                    label === labels.collapse ? FIRST_ROWS : Math.min(current + MORE_ROWS, rows.length),
+                  );
                   return undefined;
                 })
               }
