@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, origin, phone, screenshotDir } from './browser.ts';
+import { launchBrowser, openApp, phone, screenshotDir } from './browser.ts';
 
 const shots = screenshotDir('artifacts');
 
@@ -18,11 +18,7 @@ async function card(
   dark = false,
   width = phone.width,
 ) {
-  const context = await browser.newContext({ viewport: { width, height: phone.height } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${origin()}/`);
+  const { context, page, errors } = await openApp(browser, { viewport: { width, height: phone.height } });
   await page.waitForFunction(() => window.__obriArtifacts !== undefined);
   await page.evaluate(
     ([l, c, done, d]) =>

@@ -32,6 +32,8 @@ export interface OpenAppOptions {
   /** The phone by default. */
   readonly viewport?: { width: number; height: number };
   readonly colorScheme?: 'light' | 'dark';
+  /** A touch screen. */
+  readonly hasTouch?: boolean;
   /** Also collect the console's errors with the page errors. */
   readonly consoleErrors?: boolean;
   /** Runs on the new page before the app is loaded: init scripts, a fake clock. */
@@ -49,6 +51,7 @@ export async function openApp(
   const context = await browser.newContext({
     viewport: options.viewport ?? phone,
     colorScheme: options.colorScheme,
+    hasTouch: options.hasTouch,
   });
   const page = await context.newPage();
   const errors: string[] = [];

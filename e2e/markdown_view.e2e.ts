@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appTheme } from '../lib/ui/theme.ts';
-import { launchBrowser, origin, phone, screenshotDir } from './browser.ts';
+import { launchBrowser, openApp, origin, phone, screenshotDir } from './browser.ts';
 
 const shots = screenshotDir('markdown-view');
 
@@ -14,11 +14,7 @@ afterAll(() => browser?.close());
 
 /** A page showing the markdown view of `source` (the every-block document when absent). */
 async function scene(dark: boolean, source?: string, width = phone.width) {
-  const context = await browser.newContext({ viewport: { width, height: phone.height } });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${origin()}/`);
+  const { context, page, errors } = await openApp(browser, { viewport: { width, height: phone.height } });
   await page.waitForFunction(() => window.__corvelleView !== undefined);
   const scheme = appTheme(dark).scheme;
   await page.evaluate(

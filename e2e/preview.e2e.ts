@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, origin, phone, screenshotDir } from './browser.ts';
+import { launchBrowser, openApp, screenshotDir } from './browser.ts';
 
 const shots = screenshotDir('preview');
 
@@ -36,11 +36,7 @@ afterAll(async () => {
 });
 
 async function scene(dark = false) {
-  const context = await browser.newContext({ viewport: phone });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${origin()}/`);
+  const { context, page, errors } = await openApp(browser);
   await page.waitForFunction(() => window.__obriArtifacts !== undefined);
   return { context, page, errors, dark };
 }

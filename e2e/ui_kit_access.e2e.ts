@@ -12,7 +12,7 @@ import {
   focusRing,
   setDefaultFontSize,
 } from './audit.ts';
-import { control, launchBrowser, openApp, origin, phone, screenshotDir } from './browser.ts';
+import { control, launchBrowser, openApp, phone, screenshotDir } from './browser.ts';
 
 const shots = screenshotDir('ui-kit-access');
 
@@ -33,19 +33,19 @@ interface Scene {
 async function gallery(
   options: { width?: number; height?: number; dark?: boolean; fontPx?: number; touch?: boolean } = {},
 ): Promise<Scene> {
-  const context = await browser.newContext({
+  let cdp: CDPSession | null = null;
+  const { context, page, errors } = await openApp(browser, {
     viewport: { width: options.width ?? phone.width, height: options.height ?? phone.height },
     hasTouch: options.touch ?? false,
+    beforeLoad: async (page) => {
+      cdp = await devtools(page);
+      if (options.fontPx) await setDefaultFontSize(cdp, options.fontPx);
+    },
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  const cdp = await devtools(page);
-  if (options.fontPx) await setDefaultFontSize(cdp, options.fontPx);
-  await page.goto(`${origin()}/`);
   await page.waitForFunction(() => window.__obriKit !== undefined);
   await page.evaluate((dark) => window.__obriKit?.mount(dark), options.dark ?? true);
   await page.waitForSelector('[data-screen="gallery"]');
+  if (!cdp) throw new Error('the DevTools session did not open');
   return { context, page, cdp, errors };
 }
 
