@@ -37,7 +37,13 @@ async function signedIn(viewport = phone, colorScheme: 'light' | 'dark' = 'dark'
 
 const settled = (page: Page) =>
   page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined),
+    Promise.allSettled(
+      document
+        .getAnimations()
+        // the pulsing indicators run without end
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ).then(() => undefined),
   );
 
 async function setTheme(page: Page, theme: 'light' | 'dark') {
@@ -201,6 +207,156 @@ describe('the chat home in the browser', () => {
     await expect.poll(() => sidebar.count()).toBe(0);
     await page.getByRole('button', { name: '会话列表' }).click();
     await page.getByRole('dialog', { name: '会话列表' }).waitFor();
+    await context.close();
+  });
+});
+
+/** Sends `text` from the composer. */
+async function send(page: Page, text: string) {
+  await composer(page).fill(text);
+  await page.getByRole('button', { name: '发送' }).click();
+}
+
+const idle = (page: Page) =>
+  expect
+    .poll(() => page.evaluate(() => window.__obriSession?.sending === null), { timeout: 30_000 })
+    .toBe(true);
+const remaining = (page: Page) =>
+  page.locator('.home-transcript').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+/** The space below the viewport as the next frame paints it, after the transcript's own resize handling. */
+const paintedGap = (page: Page) =>
+  page.locator('.home-transcript').evaluate(
+    (el) =>
+      new Promise<number>((done) => {
+        const watch = new ResizeObserver(() => {
+          watch.disconnect();
+          done(el.scrollHeight - el.clientHeight - el.scrollTop);
+        });
+        watch.observe(el.firstElementChild as Element);
+      }),
+  );
+const turning = (page: Page) => page.evaluate(() => window.__obriSession?.sending !== null);
+
+describe('the transcript in the browser', () => {
+  it('keeps a streaming reply pinned to its end, stops after a scroll up of 10 px and resumes within 48 px', async () => {
+    const { page, context, errors } = await signedIn();
+    await control('chat/pace', { ms: 60 });
+    await send(page, '#long 请写长一点');
+    // while it streams, the end stays in view
+    await expect
+      .poll(async () => (await page.locator('.home-transcript').evaluate((el) => el.scrollHeight)) > 2000, {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    for (let i = 0; i < 5; i++) {
+      expect(await paintedGap(page)).toBeLessThan(2);
+      await page.waitForTimeout(150);
+    }
+    // 10 px up: the list stays where the user put it while the reply goes on growing
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -10);
+    await page.waitForTimeout(400);
+    const away = await remaining(page);
+    await page.waitForTimeout(600);
+    expect(await turning(page)).toBe(true);
+    expect(await remaining(page)).toBeGreaterThan(away);
+    // back to the end: following resumes
+    await page.mouse.wheel(0, 100_000);
+    await page.waitForTimeout(300);
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(200);
+      expect(await paintedGap(page)).toBeLessThan(2);
+    }
+    await idle(page);
+    expect(await remaining(page)).toBeLessThan(2);
+    await shoot(page, 'long-reply-phone');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('opens no message menu during a turn, and copies the stored reply with its menu and its button afterwards', async () => {
+    const { page, context } = await signedIn();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(page.url()).origin,
+    });
+    await control('chat/pace', { ms: 80 });
+    await send(page, '#reasoning 想一想');
+    const reply = page.locator('[data-role="assistant"]').last();
+    await reply.waitFor();
+    expect(await turning(page)).toBe(true);
+    // right click and a held touch during the turn do nothing
+    await reply.click({ button: 'right' });
+    await reply.dispatchEvent('pointerdown', {
+      pointerType: 'touch',
+      clientX: 50,
+      clientY: 200,
+      isPrimary: true,
+    });
+    await page.waitForTimeout(700);
+    await reply.dispatchEvent('pointerup', { pointerType: 'touch' });
+    expect(await page.getByRole('dialog', { name: '消息' }).count()).toBe(0);
+    await idle(page);
+    await reply.getByText('思考过程').waitFor();
+    await shoot(page, 'reasoning-phone');
+    const stored = await page.evaluate(() => window.__obriSession?.current?.messages.at(-1)?.content);
+    await reply.getByRole('button', { name: '复制回答' }).click();
+    await expect.poll(() => page.locator('[data-notice="current"]').textContent()).toBe('已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(stored);
+    // the menu of the user message copies its text
+    await page.locator('[data-role="user"]').click({ button: 'right' });
+    await page.getByRole('dialog', { name: '消息' }).waitFor();
+    await page.getByRole('button', { name: '复制', exact: true }).click();
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('#reasoning 想一想');
+    await context.close();
+  });
+
+  it('shows the picture and the file of a reply, and downloads the file', async () => {
+    const { page, context, errors } = await signedIn();
+    await control('chat/pace', { ms: 5 });
+    await send(page, '#files 整理文件');
+    await idle(page);
+    const reply = page.locator('[data-role="assistant"]').last();
+    await reply.locator('.home-reply-photo img').waitFor();
+    expect(await reply.locator('.home-reply-file').count()).toBeGreaterThan(0);
+    const sheet = reply.locator('.home-reply-file', { hasText: '预算' }).first();
+    await settled(page);
+    await shoot(page, 'files-phone');
+    const saved = page.waitForEvent('download');
+    await sheet.locator('.kit-cell-title').click();
+    const download = await saved;
+    expect(download.suggestedFilename()).toMatch(/\.xlsx$/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the progress of a reply that goes on in the background, then the reply', async () => {
+    const { page, context } = await signedIn();
+    await control('chat/pace', { ms: 30 });
+    await control('chat/hold', { background: true });
+    await send(page, '#cut 断线也要写完');
+    const reply = page.locator('[data-role="assistant"]').last();
+    await reply.locator('.home-generation').waitFor({ timeout: 20_000 });
+    expect(await reply.getAttribute('data-status')).toBe('后台生成中');
+    await shoot(page, 'background-phone');
+    await control('chat/hold', { background: false });
+    await expect.poll(() => reply.getAttribute('data-status'), { timeout: 30_000 }).toBe('ok');
+    expect(await reply.innerText()).toContain('而服务端在后台继续写完了剩下的内容。');
+    expect(await reply.locator('.home-generation').count()).toBe(0);
+    await context.close();
+  });
+
+  it('looks right on a wide window: markdown showcase, an error reply and a stopped one', async () => {
+    const { page, context, errors } = await signedIn(wide);
+    await control('chat/pace', { ms: 2 });
+    await send(page, '#showcase 展示一下 markdown');
+    await idle(page);
+    await send(page, '#503 这次会失败');
+    await idle(page);
+    await page.getByText('当前模型繁忙，请换一个模型').waitFor();
+    await shoot(page, 'showcase-error-wide');
+    await page.setViewportSize(phone);
+    await shoot(page, 'showcase-error-phone');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -66,6 +66,9 @@ export function textSteps(text: string, size: number, field = 'content'): ChatSt
   return steps;
 }
 
+/** The files that scripted replies name, by their path's last segment: the seed and the extension. */
+export const scriptedFiles = new Map<string, { readonly seed: string; readonly extension: string }>();
+
 /** A stored chat file path with a fixed digest, so that replies are deterministic. */
 export function filePath(seed: string, extension: string): string {
   let hex = '';
@@ -75,5 +78,7 @@ export function filePath(seed: string, extension: string): string {
       value = Math.imul(value ^ char.charCodeAt(0), 0x01000193) >>> 0;
     hex += value.toString(16).padStart(8, '0');
   }
-  return `/api/obri-ai/files/${hex.slice(0, 64)}.${extension}`;
+  const leaf = `${hex.slice(0, 64)}.${extension}`;
+  scriptedFiles.set(leaf, { seed, extension });
+  return `/api/obri-ai/files/${leaf}`;
 }

@@ -127,23 +127,25 @@ function TranscriptList({ home }: { home: _HomeState }) {
   const list = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const docs = useRef(new Map<string, IncrementalDocument>());
-  const metrics = useRef({ top: 0, max: 0, ownJump: false });
+  const metrics = useRef<{ top: number; max: number; jumpTo: number | null }>({
+    top: 0,
+    max: 0,
+    jumpTo: null,
+  });
   const conversation = session.current;
 
   useLayoutEffect(() => {
     const el = list.current;
     if (!el) return;
     const scroll = home.scroll;
-    const jump = { scrollTop: 0 };
     // the home's own jumps to the end are not the user's scrolling
     scroll.attach({
       get scrollTop() {
         return el.scrollTop;
       },
       set scrollTop(value: number) {
-        metrics.current.ownJump = true;
         el.scrollTop = value;
-        jump.scrollTop = value;
+        metrics.current.jumpTo = el.scrollTop;
       },
       get scrollHeight() {
         return el.scrollHeight;
@@ -152,7 +154,7 @@ function TranscriptList({ home }: { home: _HomeState }) {
         return el.clientHeight;
       },
     });
-    metrics.current = { top: el.scrollTop, max: el.scrollHeight - el.clientHeight, ownJump: false };
+    metrics.current = { top: el.scrollTop, max: el.scrollHeight - el.clientHeight, jumpTo: null };
     home.bottom();
     // content that grows keeps the list at its end while it follows
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => grew()) : null;
@@ -168,8 +170,8 @@ function TranscriptList({ home }: { home: _HomeState }) {
       });
       m.max = newMax;
       if (to !== null && Math.abs(to - el.scrollTop) > 0.5) {
-        m.ownJump = true;
         el.scrollTop = to;
+        m.jumpTo = el.scrollTop;
       }
     };
     if (inner.current) observer?.observe(inner.current);
@@ -186,8 +188,12 @@ function TranscriptList({ home }: { home: _HomeState }) {
     const m = metrics.current;
     const top = el.scrollTop;
     const max = el.scrollHeight - el.clientHeight;
-    home.follow = followAfterScroll({ userDriven: !m.ownJump, delta: top - m.top, remaining: max - top });
-    m.ownJump = false;
+    // a scroll that lands where the home's own jump went is not the user's
+    const own = m.jumpTo !== null && Math.abs(top - m.jumpTo) < 1;
+    // measured against the end the user saw: content that grew since the last frame does not count yet
+    const remaining = Math.max(0, Math.min(max, m.max) - top);
+    home.follow = followAfterScroll({ userDriven: !own, delta: top - m.top, remaining });
+    m.jumpTo = null;
     m.top = top;
     m.max = max;
   };

@@ -1,10 +1,35 @@
 // Chat attachments: the upload under /api/obri-ai/files and the stored files served back.
-import { CHAT_FILES_PATH, chatFileCap, chatFilesOf, uploadReply } from '../chat_files.ts';
+import { CHAT_FILES_PATH, type ChatFile, chatFileCap, chatFilesOf, uploadReply } from '../chat_files.ts';
+import { scriptedFiles } from '../chat_scenario_steps.ts';
 import { encodeHeaderText, sendFile } from '../file_reply.ts';
 import { HttpError, sendJson } from '../http.ts';
 import { formFiles, readForm } from '../multipart.ts';
+import { solidPng } from '../png.ts';
 import { accountOf, type Router } from '../router.ts';
 import type { ServiceState } from '../state.ts';
+
+const pictures: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg' };
+
+/**
+ * A file that a scripted reply names: a small picture for png and jpg (PNG bytes either way, which
+ * browsers decode by content), else a short text; named after its seed.
+ */
+function scriptedFile(leaf: string): ChatFile | undefined {
+  const scripted = scriptedFiles.get(leaf);
+  if (!scripted) return undefined;
+  const picture = pictures[scripted.extension];
+  const bytes = picture
+    ? solidPng(96, 64, [232, 128, 64])
+    : new TextEncoder().encode(`scripted file ${scripted.seed}\n`);
+  return {
+    leaf,
+    id: `file_${leaf.slice(0, 16)}`,
+    bytes,
+    mime: picture ?? 'application/octet-stream',
+    name: `${scripted.seed}.${scripted.extension}`,
+    kind: picture ? 'image' : 'file',
+  };
+}
 
 export function registerFiles(router: Router, state: ServiceState): void {
   router.add('POST', '/api/obri-ai/files', async (ctx) => {
@@ -21,7 +46,7 @@ export function registerFiles(router: Router, state: ServiceState): void {
 
   // "?size=N" asks for a smaller rendition; the stand-in always has only the original
   router.add('GET', `${CHAT_FILES_PATH}:leaf`, (ctx) => {
-    const file = chatFilesOf(state, accountOf(ctx).id).get(ctx.params.leaf);
+    const file = chatFilesOf(state, accountOf(ctx).id).get(ctx.params.leaf) ?? scriptedFile(ctx.params.leaf);
     if (!file) return sendJson(ctx.res, 404, { ok: false, error: { message: 'file not found' } });
     return sendFile(ctx.res, {
       bytes: file.bytes,
