@@ -19,10 +19,10 @@ import { inlineMath } from './syntax/inline_math.ts';
  * the scan's parts), or `NO_MATCH` when it does not apply there, and then the next rule for that character is
  * tried. A character that no rule takes is text.
  */
-export interface InlineRule {
+export interface InlineRule<S = InlineSession> {
   readonly name: string;
   readonly units: string;
-  readonly read: (session: InlineSession, position: number, code: number) => number;
+  readonly read: (session: S, position: number, code: number) => number;
 }
 
 /** Every inline rule, in the order in which they are tried; only rules that share a character compete. */
@@ -43,33 +43,44 @@ export const INLINE_RULES: readonly InlineRule[] = Object.freeze([
   { name: 'hard break', units: '\n', read: hardBreak },
 ] satisfies InlineRule[]);
 
-const NO_RULES: readonly InlineRule[] = Object.freeze([]);
+const NO_RULES: readonly never[] = Object.freeze([]);
 
-/** For each ASCII code unit, the rules tried at it, in table order. */
-const RULES_BY_UNIT: readonly (readonly InlineRule[])[] = (() => {
-  const byUnit: InlineRule[][] = Array.from({ length: 128 }, () => []);
-  for (const rule of INLINE_RULES) for (const unit of rule.units) byUnit[unit.charCodeAt(0)]?.push(rule);
-  return Object.freeze(byUnit.map((rules) => (rules.length === 0 ? NO_RULES : Object.freeze(rules))));
-})();
+/** A rule table laid out for the driver: for each ASCII code unit, the rules tried at it, in table order. */
+export type RulesByUnit<S> = readonly (readonly InlineRule<S>[])[];
+
+/** The rules of `rules` by the code units they are tried at, each unit's in table order. */
+export function rulesByUnit<S>(rules: readonly InlineRule<S>[]): RulesByUnit<S> {
+  const byUnit: InlineRule<S>[][] = Array.from({ length: 128 }, () => []);
+  for (const rule of rules) for (const unit of rule.units) byUnit[unit.charCodeAt(0)]?.push(rule);
+  return Object.freeze(byUnit.map((list) => (list.length === 0 ? NO_RULES : Object.freeze(list))));
+}
+
+/** The table of {@link INLINE_RULES}, laid out once. */
+export const INLINE_RULES_BY_UNIT: RulesByUnit<InlineSession> = rulesByUnit(INLINE_RULES);
 
 /** 1 for each ASCII code unit at which some rule is tried; every other unit is plain text to the scan. */
 export const INLINE_RULE_UNITS: Uint8Array = (() => {
   const units = new Uint8Array(128);
-  for (let code = 0; code < 128; code++)
-    units[code] = (RULES_BY_UNIT[code] as readonly InlineRule[]).length > 0 ? 1 : 0;
+  for (const rule of INLINE_RULES) for (const unit of rule.units) units[unit.charCodeAt(0)] = 1;
   return units;
 })();
 
 /**
- * Runs the rules of the character `code` at `position` in table order until one applies, and gives the position
- * after what it read; a character that no rule takes becomes text.
+ * Runs the rules of the character `code` at `position` in table order until one applies, and gives the
+ * position after what it read; a character that no rule takes becomes text. The scan passes
+ * {@link INLINE_RULES_BY_UNIT}.
  *
  * @throws Error when a rule that applied did not move past its character, which would loop for ever.
  */
-export function runInlineRules(session: InlineSession, position: number, code: number): number {
-  const rules = RULES_BY_UNIT[code] ?? NO_RULES;
+export function runInlineRules<S extends Pick<InlineSession, '_text'>>(
+  byUnit: RulesByUnit<S>,
+  session: S,
+  position: number,
+  code: number,
+): number {
+  const rules = byUnit[code] ?? NO_RULES;
   for (let i = 0; i < rules.length; i++) {
-    const rule = rules[i] as InlineRule;
+    const rule = rules[i] as InlineRule<S>;
     const end = rule.read(session, position, code);
     if (end === NO_MATCH) continue;
     if (end <= position) throw new Error(`The inline rule "${rule.name}" matched without advancing`);

@@ -6,7 +6,7 @@ import type { ReferenceDefinitionNode } from '../ast/leaf_blocks.ts';
 import type { InlineNode } from '../ast/markdown_node.ts';
 import { SourceSpan } from '../ast/source_span.ts';
 import { type Bracket, type Delimiter, Part } from './inline_parts.ts';
-import { INLINE_RULE_UNITS, runInlineRules } from './inline_rules.ts';
+import { INLINE_RULE_UNITS, INLINE_RULES_BY_UNIT, runInlineRules } from './inline_rules.ts';
 import type { InlineSyntax } from './inline_syntax.ts';
 import type { MappedText } from './mapped_text.ts';
 import { mayHoldAutolink } from './syntax/inline_autolinks.ts';
@@ -160,7 +160,7 @@ export class InlineSession {
         continue;
       }
       if (textStart < pos) this._text(textStart, pos);
-      pos = runInlineRules(this, pos, code);
+      pos = runInlineRules(INLINE_RULES_BY_UNIT, this, pos, code);
       textStart = pos;
     }
     if (textStart < text.length) this._text(textStart, text.length);
