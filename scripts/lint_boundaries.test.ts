@@ -48,6 +48,16 @@ describe('module boundaries', () => {
       "import { Store } from '../../store.ts';\nexport const s = Store;",
       'imports nothing from the rest of the application',
     ],
+    [
+      'lib/home/screen.ts',
+      "import { renderApp } from '../ui/test_support/test_harness.tsx';\nexport const r = renderApp;",
+      'Test support is for tests',
+    ],
+    [
+      'corvelle/src/view/x.ts',
+      "import { Deferred } from '../../../test_kit/deferred.ts';\nexport const d = Deferred;",
+      'Test support is for tests',
+    ],
     ['corvelle/src/core/ast.ts', "export const p = document.createElement('p');", 'no DOM'],
     ['corvelle/src/core/ast.ts', 'export const w = window.innerWidth;', 'no window'],
     ['corvelle/src/core/ast.ts', "import { useState } from 'react';\nexport const s = useState;", 'no React'],
@@ -68,6 +78,11 @@ describe('module boundaries', () => {
     ['lib/platform/web_secure_storage.ts', "export const db = self.indexedDB.open('x');"],
     ['corvelle/src/view/x.ts', "export const p = document.createElement('p');"],
     ['lib/platform/sql/connection.ts', "import { a } from '../http.ts';\nexport const b = a;"],
+    [
+      'lib/home/home.test.tsx',
+      "import { renderApp } from '../ui/test_support/test_harness.tsx';\nexport const r = renderApp;",
+    ],
+    ['lib/main.tsx', "export const hooks = import('./test_support/app_test_hooks.ts');"],
   ])('lets %s do what its layer may', (path, source) => {
     const { failed, output } = lint(path, source);
     expect(output).toContain('Checked 1 file');
