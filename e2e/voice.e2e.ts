@@ -64,3 +64,40 @@ describe('voice input', () => {
     await context.close();
   });
 });
+
+describe('attachments', () => {
+  it('picks two files from the menu, shows them in the strip, removes one and sends the other', async () => {
+    const { page, context, errors } = await openApp(browser);
+    await page.getByLabel('Obri 账号').fill(demo.name);
+    await page.getByLabel('密码', { exact: true }).fill(demo.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.waitForSelector('[data-screen="home"]');
+    await page.getByRole('button', { name: '添加附件' }).click();
+    const menu = page.locator('[data-key="attachment-menu"]');
+    await menu.waitFor();
+    expect(
+      await menu.getByRole('button').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label'))),
+    ).toEqual(['拍照', '照片', '文件', '从资料库选取']);
+    await page.screenshot({ path: join(shots, 'attach-menu-dark.png') });
+    const chooser = page.waitForEvent('filechooser');
+    await menu.getByRole('button', { name: '文件' }).click();
+    await (await chooser).setFiles([
+      { name: '报告 report.txt', mimeType: 'text/plain', buffer: Buffer.from('第一份') },
+      { name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# two') },
+    ]);
+    await page.getByRole('figure', { name: '报告 report.txt' }).waitFor();
+    await page.screenshot({ path: join(shots, 'attach-strip-dark.png') });
+    await page.getByRole('button', { name: '移除 notes.md' }).click();
+    expect(await page.getByRole('figure').count()).toBe(1);
+    await page.getByRole('textbox').first().fill('请看附件');
+    await page.getByRole('button', { name: '发送' }).click();
+    await expect
+      .poll(async () => {
+        const log = (await control('log')) as { requests: LoggedRequest[] };
+        return log.requests.filter((r) => r.path === '/api/obri-ai/files').length;
+      })
+      .toBe(1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

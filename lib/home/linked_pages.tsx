@@ -9,6 +9,8 @@ import type { Session } from '../session.ts';
 import { ApiQuotaPage } from '../settings/api_quota.tsx';
 import { Settings } from '../settings/settings.tsx';
 import type { BuildContext } from '../ui/build_context.ts';
+import type { Entry } from '../vault/vault_entry.ts';
+import { attachmentsPart } from './attachments.tsx';
 import type { GenUiChoice } from './genui.ts';
 import type { _HomeState } from './home_state.ts';
 import { voicePart } from './voice_panel.tsx';
@@ -76,6 +78,8 @@ export interface LinkedPages {
   readonly archive: ArchivePart | null;
   readonly detail: ((session: Session, conversation: Conversation) => ReactNode) | null;
   readonly library: ((link: LibraryLink) => ReactNode) | null;
+  /** The library's picking page for attachments: the entries chosen, in order, or null for none. */
+  readonly pickVault: ((home: _HomeState) => Promise<Entry[] | null>) | null;
   readonly voice: VoicePart | null;
   readonly attachments: AttachmentsPart | null;
 }
@@ -90,6 +94,7 @@ export const linkedPages: LinkedPages = {
   archive: null,
   detail: null,
   library: null,
+  pickVault: null,
   voice: voicePart(),
-  attachments: null,
+  attachments: attachmentsPart(),
 };
