@@ -83,7 +83,9 @@ async function signIn(page: Page, name: string, password: string) {
 }
 
 async function signOut(page: Page) {
+  // with the settings built, the home's "更多" panel leads to them, and signing out is done there
   await page.getByRole('button', { name: '更多' }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('button', { name: '退出登录' }).click();
   await page.getByRole('button', { name: '确认退出' }).click();
   await shown(page, 'login');
