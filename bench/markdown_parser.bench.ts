@@ -363,17 +363,14 @@ function pathologicalAtScale(engine: Engine, sizes: readonly number[]): void {
 /** Serializers: the nesting depths whose times show the growth, in steps of 10x. */
 const NESTING_DEPTHS = [1_000, 10_000, 100_000];
 
-/**
- * Nesting shapes that once made the serializers re-write a whole subtree at every level, each with the depths
- * it is measured at (the two-line list parses slowly at depth, so it stops one step earlier).
- */
+/** Nesting shapes that once made the serializers re-write a whole subtree at every level. */
 const NESTING_SHAPES: readonly [string, (depth: number) => string, readonly number[]][] = [
   ['list markers nested on one line', (depth) => `${'- '.repeat(depth)}x`, NESTING_DEPTHS],
   ['quote markers nested on one line', (depth) => `${'>'.repeat(depth)} x`, NESTING_DEPTHS],
   [
     'nested list whose innermost item has two lines',
     (depth) => `${'- '.repeat(depth)}a\\\n${' '.repeat(2 * depth)}b`,
-    NESTING_DEPTHS.slice(0, 2),
+    NESTING_DEPTHS,
   ],
   ['nested container directives', (depth) => `${':::a\n'.repeat(depth)}x\n`, NESTING_DEPTHS],
 ];

@@ -68,16 +68,44 @@ export class LineCursor {
     return this.pendingSpaces > 0 ? this.tabOffset : this.offset;
   }
 
+  /**
+   * The run of blanks last scanned: from `#runFrom` up to `#runEnd` on `#runLine`, and whether it holds a tab.
+   * Nested containers ask for the indentation again at every level as they take their columns, so a line
+   * deep in a nest would be scanned once per level; the run answers every offset inside it.
+   */
+  #runLine: SourceLine | null = null;
+  #runFrom = 0;
+  #runEnd = 0;
+  #runHasTab = false;
+
+  /** The end of the blank run that holds `offset`, scanned once per run. */
+  #blankRunEnd(): number {
+    const offset = this.offset;
+    if (this.#runLine === this.line && offset >= this.#runFrom && offset <= this.#runEnd) return this.#runEnd;
+    const { source, end } = this.line;
+    let position = offset;
+    let hasTab = false;
+    for (; position < end; position++) {
+      const code = source.charCodeAt(position);
+      if (code === TAB) hasTab = true;
+      else if (!isBlank(code)) break;
+    }
+    this.#runLine = this.line;
+    this.#runFrom = offset;
+    this.#runEnd = position;
+    this.#runHasTab = hasTab;
+    return position;
+  }
+
   /** The first offset from `offset` on that is not blank, or the line end. */
   get firstNonBlank(): number {
-    const { source, end } = this.line;
-    let position = this.offset;
-    while (position < end && isBlank(source.charCodeAt(position))) position++;
-    return position;
+    return this.#blankRunEnd();
   }
 
   /** Pending columns plus the columns of the blanks from `offset` up to the first other character. */
   get indentWidth(): number {
+    const runEnd = this.#blankRunEnd();
+    if (!this.#runHasTab) return this.pendingSpaces + runEnd - this.offset;
     const { source, end } = this.line;
     let width = this.pendingSpaces;
     for (let position = this.offset; position < end; position++) {
