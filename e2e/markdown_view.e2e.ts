@@ -228,4 +228,42 @@ describe('selection and copy in the browser', () => {
     expect(copied.split('\n').length).toBeGreaterThan(2990);
     await context.close();
   });
+
+  it('cuts a long growing paragraph into line chunks that lay out and copy as the whole paragraph', async () => {
+    const words = Array.from({ length: 3000 }, (_, i) => (i % 17 === 0 ? `**bold${i}**` : `word${i % 23}`));
+    const { page, context } = await copyScene('word');
+    /** Chunk count, and the heights of the paragraph and of a copy of it without chunks. */
+    const measure = () =>
+      page.evaluate(() => {
+        const p = document.querySelector('p.cv-text') as HTMLElement;
+        const whole = p.cloneNode(true) as HTMLElement;
+        for (const chunk of [...whole.querySelectorAll('.cv-line-chunk')])
+          chunk.replaceWith(...chunk.childNodes);
+        p.after(whole);
+        const heights = [p.getBoundingClientRect().height, whole.getBoundingClientRect().height];
+        whole.remove();
+        return { chunks: p.querySelectorAll('.cv-line-chunk').length, heights, text: p.textContent };
+      });
+    let shown = '';
+    for (let n = 200; n <= words.length; n += 400) {
+      shown = words.slice(0, n).join(' ');
+      await page.evaluate((s) => window.__corvelleView?.update(s, true), shown);
+    }
+    // long sources are re-parsed once per 50 ms
+    await page.waitForTimeout(120);
+    const streamed = await measure();
+    expect(streamed.chunks).toBeGreaterThan(10);
+    expect(streamed.heights[0]).toBe(streamed.heights[1]);
+    expect(streamed.text).toBe(shown.replaceAll('**', ''));
+    await page.setViewportSize({ width: 320, height: 844 });
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    const narrow = await measure();
+    expect(narrow.heights[0]).toBe(narrow.heights[1]);
+    expect(narrow.chunks).toBeGreaterThan(10);
+    await page.keyboard.press('Control+A');
+    expect(await copy(page)).toBe(shown.replaceAll('**', ''));
+    await context.close();
+  });
 });

@@ -57,6 +57,7 @@ import { holdsBlockHtml, htmlFlow } from './html_block_builder.tsx';
 import { InlineSpanBuilder } from './inline_builder.tsx';
 import type { CodeBlockOptions, CorvelleLabels } from './labels.ts';
 import { dirAttr } from './prose_direction.tsx';
+import { CHUNKED_MIN, CHUNKED_TAIL_MIN, flattenRuns, StreamingParagraph } from './streaming_paragraph.tsx';
 import { recolor } from './style_cache.ts';
 
 /** What the renderer is told before each build of new entries. */
@@ -333,6 +334,11 @@ export class CorvelleRenderer {
           {content}
         </Tag>
       );
+    }
+    const length = node.span.end - node.span.start;
+    if (node instanceof ParagraphNode && length > (isLast ? CHUNKED_TAIL_MIN : CHUNKED_MIN)) {
+      const runs = dir.dir === 'rtl' ? null : flattenRuns(nodes);
+      if (runs) return <StreamingParagraph runs={runs} className="cv-text" style={css} dir={dir.dir} />;
     }
     const plainCell = node instanceof TableCellNode && nodes.every((n) => n instanceof TextNode);
     return (

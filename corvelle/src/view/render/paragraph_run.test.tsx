@@ -69,11 +69,14 @@ describe('long growing texts', () => {
     expect(cut.join('')).toBe(emoji);
   });
 
-  it('render as several text nodes of one paragraph that copy as one text', () => {
+  it('render as several text nodes of one paragraph when the paragraph cannot be chunked', () => {
+    // inline code keeps the paragraph out of line chunks
     const text = 'word '.repeat(1000).trim();
-    const { container } = render(<CorvelleView source={text} theme={theme} />);
+    const { container } = render(<CorvelleView source={`${text} \`x\``} theme={theme} />);
     const p = container.querySelector('p') as HTMLElement;
-    expect(p.childNodes.length).toBe(5);
-    expect(p.textContent).toBe(text);
+    expect([...p.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent?.length)).toEqual([
+      1024, 1024, 1024, 1024, 904,
+    ]);
+    expect(p.textContent).toBe(`${text} x`);
   });
 });
