@@ -4,6 +4,8 @@ import { fragmentsOf, referencesOf } from './fixtures/inline_sketch.ts';
 import { type PathologicalInline, pathologicalInlines } from './fixtures/pathological_inline.ts';
 import { randomText, seededRandom } from './fixtures/random_text.ts';
 import { InlineParser } from './inline_parser.ts';
+import { InlineSession } from './inline_session.ts';
+import { MappedText } from './mapped_text.ts';
 
 /** Large enough that quadratic work would take minutes; a linear parse takes well under a second. */
 const SIZE = 50_000;
@@ -50,6 +52,38 @@ describe('pathological inline input', () => {
     (_name, fixture) => parsesInOrder(parser, fixture, NESTED_LABELS_SIZE),
     NESTED_LABELS_TIME_OUT,
   );
+});
+
+/** The parts a scan of `source` keeps until its end: what the collector must keep tracing while it runs. */
+function partsKept(source: string): number {
+  const session = new InlineSession(new MappedText(fragmentsOf(source)), new Map());
+  session.parse();
+  let count = 0;
+  for (let part = session.head.next; part !== null; part = part.next) count++;
+  return count;
+}
+
+describe('the parts a long scan keeps', () => {
+  const N = 1000;
+
+  // Each part of a long run lives to the end of the scan; one per character made the collector's work grow
+  // faster than the text.
+  it.each([
+    ['references that decode to nothing', '&aaaaaaaa'.repeat(N)],
+    ['"<" that starts no tag', '<?x '.repeat(N)],
+    ['"]" that closes nothing', 'a]'.repeat(N)],
+    ['"!" before anything but "["', '!x'.repeat(N)],
+    ['colon runs and single colons', 'a::b:'.repeat(N)],
+    ['tildes and equals signs that are not pairs', 'a~b===c'.repeat(N)],
+    ['a backtick and dollar signs that open nothing', `\`${'a$ '.repeat(N)}`],
+  ])('keeps one part for a run of text and %s', (_name, source) => {
+    expect(partsKept(source)).toBe(1);
+  });
+
+  it('keeps a part per open bracket, and one for the text after them', () => {
+    expect(partsKept(`${'['.repeat(N)}a${']'.repeat(N)}`)).toBe(N + 1);
+    expect(partsKept('a <?x <![CDATA[ <!X'.repeat(N))).toBe(4 * N + 1);
+  });
 });
 
 /** Spans that leave `[start, end)`, that leave their parent's span, or that overlap an earlier sibling. */
