@@ -16,12 +16,14 @@ import { CorvelleRenderer } from './render/block_builder.tsx';
 import { BlockList, type ListConfig, ProbedItem } from './render/block_list.tsx';
 import { CodeBlockOptions, CorvelleLabels } from './render/labels.ts';
 import { ParagraphRun } from './render/paragraph_run.tsx';
+import { SourceHighlightScope, SourceHighlights } from './render/source_highlights.tsx';
 import { groupAttrs } from './selection/copy_contract.ts';
 import { registerCopyRoot } from './selection/copy_handler.ts';
 import { documentClipboard } from './selection/default_clipboard.ts';
 import { captureSelection, restoreSelection, type SelectionSnapshot } from './selection/selection_keeper.ts';
 import type { CorvelleTheme } from './theme/corvelle_theme.ts';
 import { themeVariables } from './theme/theme_css.ts';
+import { withAlpha } from './theme/tokens.ts';
 import { COALESCE_DELAY_MS, COALESCE_MIN_LENGTH } from './view_constants.ts';
 import { type BlockEntry, buildEntries, isBatchable } from './view_entries.ts';
 
@@ -50,6 +52,9 @@ export interface CorvelleViewProps {
 }
 
 const NO_RANGES: readonly SourceSpan[] = Object.freeze([]);
+
+/** The alpha of the primary colour that tints highlighted source ranges. */
+const SOURCE_HIGHLIGHT_ALPHA = 0.22;
 
 /** The view's inputs with their defaults filled in. */
 interface ViewInputs {
@@ -192,6 +197,8 @@ export class ViewController {
   private builtConfig: RenderConfig | null = null;
   private listConfig: RenderConfig | null = null;
   private readonly stateKey = {};
+  /** The tint of the highlighted ranges; kept while an equal value comes back. */
+  private highlights: SourceHighlights = SourceHighlights.empty;
   private inputs: ViewInputs | null = null;
   private mounted = false;
   /** The view's root element, where copying and kept selections are read. */
@@ -309,6 +316,11 @@ export class ViewController {
     this.builtDocument = document;
     this.builtConfig = config;
     const renderer = this.renderer;
+    const highlights = SourceHighlights.of(
+      inputs.highlightRanges,
+      withAlpha(inputs.theme.colors.primary, SOURCE_HIGHLIGHT_ALPHA),
+    );
+    if (!highlights.equals(this.highlights)) this.highlights = highlights;
     renderer.update({
       document,
       theme: inputs.theme,
@@ -319,6 +331,7 @@ export class ViewController {
       labels: inputs.labels,
       clipboard: inputs.clipboard,
       detailsStateKey: this.stateKey,
+      sourceHighlights: this.highlights,
     });
     const entries = buildEntries({
       old: this.entries,
@@ -359,7 +372,9 @@ export class ViewController {
         data-rtl-content={hasRtl ? '' : undefined}
         {...groupAttrs('\n\n')}
       >
-        <BlockList items={entries} config={this.listConfig} itemBuilder={item} separator={'\n\n'} cull />
+        <SourceHighlightScope value={this.highlights}>
+          <BlockList items={entries} config={this.listConfig} itemBuilder={item} separator={'\n\n'} cull />
+        </SourceHighlightScope>
       </div>
     );
     return this.builtTree;

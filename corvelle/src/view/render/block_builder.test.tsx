@@ -113,7 +113,8 @@ describe('other blocks', () => {
     expect(one('[data-key="corvelle-quote"]').textContent).toBe('quoted');
     expect(all('hr[data-key="corvelle-rule"]')).toHaveLength(1);
     expect(one('h3').textContent).toBe('Three');
-    expect(all('.cv-html-flow')[0]?.textContent).toBe('a x b');
+    expect(all('.cv-html-text').map((text) => text.textContent?.trim())).toEqual(['a', 'b']);
+    expect(one('.cv-html-flow td').textContent).toBe('x');
   });
 
   it.each([

@@ -58,6 +58,7 @@ import { InlineSpanBuilder } from './inline_builder.tsx';
 import type { CodeBlockOptions, CorvelleLabels } from './labels.ts';
 import { dirAttr } from './prose_direction.tsx';
 import { CHUNKED_MIN, CHUNKED_TAIL_MIN, flattenRuns, StreamingParagraph } from './streaming_paragraph.tsx';
+import type { SourceHighlights } from './source_highlights.tsx';
 import { recolor } from './style_cache.ts';
 
 /** What the renderer is told before each build of new entries. */
@@ -72,6 +73,8 @@ export interface RendererValues {
   readonly clipboard: CorvelleClipboard;
   /** The identity of the owning view, by which details blocks tell their own view from another. */
   readonly detailsStateKey: object;
+  /** Absent: none. */
+  readonly sourceHighlights?: SourceHighlights;
 }
 
 /** How a block element is placed among its siblings. */
@@ -133,7 +136,8 @@ export class CorvelleRenderer {
       old === undefined ||
       !old.theme.equals(values.theme) ||
       old.extensions !== values.extensions ||
-      old.mathRenderer !== values.mathRenderer
+      old.mathRenderer !== values.mathRenderer ||
+      old.sourceHighlights !== values.sourceHighlights
     ) {
       this.inlineKey = {};
     }
@@ -143,8 +147,14 @@ export class CorvelleRenderer {
       extensions: values.extensions,
       contextFor: (isLast) => this.contextFor(isLast),
       mathRenderer: values.mathRenderer,
+      sourceHighlights: values.sourceHighlights,
     });
     if (this.nested) this.nested.update({ ...values, theme: values.theme.blockContentTheme });
+  }
+
+  /** The values of the last update. */
+  get current(): RendererValues {
+    return this.v;
   }
 
   private get v(): RendererValues {
@@ -208,15 +218,25 @@ export class CorvelleRenderer {
     );
   }
 
+  /** Extension content under the source highlights' overlay when its source is highlighted. */
+  private highlighted(node: BlockNode, content: ReactNode): ReactNode {
+    const highlights = this.v.sourceHighlights;
+    return highlights === undefined ? content : highlights.atom(node.span, content);
+  }
+
   /** The content of one block by its kind. */
   private content(node: BlockNode, isLast: boolean, listDepth: number, style: TextStyle): ReactNode {
     const v = this.v;
     const builder = v.extensions.blockBuilderFor(node);
     if (builder) {
       if (node instanceof ParagraphNode || node instanceof HeadingNode) {
-        return <div {...dirAttr(this.proseDirection(node.children))}>{builder(this.contextFor(isLast))}</div>;
+        return (
+          <div {...dirAttr(this.proseDirection(node.children))}>
+            {this.highlighted(node, builder(this.contextFor(isLast)))}
+          </div>
+        );
       }
-      return builder(this.contextFor(isLast));
+      return this.highlighted(node, builder(this.contextFor(isLast)));
     }
     if (node instanceof CodeBlockNode) {
       return (
@@ -322,7 +342,7 @@ export class CorvelleRenderer {
     level?: number,
   ): ReactNode {
     if (holdsBlockHtml(nodes)) {
-      return htmlFlow(nodes, style, (run, runStyle) => this.inlineContent(run, runStyle, isLast).span);
+      return htmlFlow(this, nodes, style, isLast);
     }
     const content = this.inlineContent(nodes, style, isLast).span;
     const dir = dirAttr(this.proseDirection(nodes));

@@ -61,13 +61,14 @@ export function cssOfStyle(style: TextStyle): CSSProperties {
   if (style.lineHeight !== undefined) out.lineHeight = style.lineHeight;
   if (style.letterSpacing !== undefined) out.letterSpacing = `${style.letterSpacing}px`;
   if (style.color !== undefined) out.color = cssColor(style.color);
+  if (style.backgroundColor !== undefined) out.backgroundColor = cssColor(style.backgroundColor);
   if (style.fontWeight !== undefined) out.fontWeight = style.fontWeight;
   if (style.fontStyle !== undefined) out.fontStyle = style.fontStyle;
   if (style.fontFamily !== undefined) {
     out.fontFamily = [style.fontFamily, ...(style.fontFamilyFallback ?? [])].join(', ');
   }
   if (style.decoration !== undefined && style.decoration !== 'none') {
-    out.textDecorationLine = style.decoration === 'lineThrough' ? 'line-through' : style.decoration;
+    out.textDecorationLine = style.decoration.replace('lineThrough', 'line-through');
     if (style.decorationColor !== undefined) out.textDecorationColor = cssColor(style.decorationColor);
     if (style.decorationThickness !== undefined)
       out.textDecorationThickness = `${style.decorationThickness}px`;

@@ -36,8 +36,25 @@ export function cssColor(argb: Argb): string {
   return `rgb(${(rgb >>> 16) & 0xff} ${(rgb >>> 8) & 0xff} ${rgb & 0xff} / ${Math.round((a / 255) * 1000) / 1000})`;
 }
 
-/** A text decoration line. */
-export type TextDecoration = 'none' | 'underline' | 'lineThrough' | 'overline';
+/** One line of a text decoration. */
+export type DecorationLine = 'underline' | 'overline' | 'lineThrough';
+
+/** A text decoration: none, or one or more lines in the order underline, overline, line-through. */
+export type TextDecoration =
+  | 'none'
+  | DecorationLine
+  | 'underline overline'
+  | 'underline lineThrough'
+  | 'overline lineThrough'
+  | 'underline overline lineThrough';
+
+const LINE_ORDER: readonly DecorationLine[] = ['underline', 'overline', 'lineThrough'];
+
+/** `current` (none when absent) combined with `line`. */
+export function addDecoration(current: TextDecoration | undefined, line: DecorationLine): TextDecoration {
+  const lines = current === undefined || current === 'none' ? [] : current.split(' ');
+  return LINE_ORDER.filter((l) => l === line || lines.includes(l)).join(' ') as TextDecoration;
+}
 
 /** A text style; every field may be absent, meaning "inherited". Compare with {@link textStyleEquals}. */
 export interface TextStyle {
@@ -46,6 +63,7 @@ export interface TextStyle {
   readonly lineHeight?: number;
   readonly letterSpacing?: number;
   readonly color?: Argb;
+  readonly backgroundColor?: Argb;
   readonly fontWeight?: number;
   readonly fontStyle?: 'normal' | 'italic';
   readonly fontFamily?: string;
@@ -64,6 +82,7 @@ const STYLE_FIELDS = [
   'lineHeight',
   'letterSpacing',
   'color',
+  'backgroundColor',
   'fontWeight',
   'fontStyle',
   'fontFamily',

@@ -1,0 +1,73 @@
+// @vitest-environment happy-dom
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { SourceSpan, TextSegment } from '../../core/index.ts';
+import { paintTextHighlights, SourceHighlights } from './source_highlights.tsx';
+
+const span = (start: number, end: number) => new SourceSpan(start, end);
+const spans = (value: SourceHighlights) => value.spans.map((s) => [s.start, s.end]);
+const RED = 0xffff0000;
+
+/** The highlighted pieces of painted text, as their texts. */
+function lit(content: React.ReactNode): string[] {
+  const { container } = render(<p>{content}</p>);
+  return [...container.querySelectorAll('p > span')].map((s) => s.textContent ?? '');
+}
+
+describe('SourceHighlights', () => {
+  it('normalises: empty ranges dropped, the rest sorted, touching and overlapping ones merged', () => {
+    expect(SourceHighlights.of([], RED)).toBe(SourceHighlights.empty);
+    expect(SourceHighlights.of([span(3, 3), span(7, 7)], RED)).toBe(SourceHighlights.empty);
+    expect(spans(SourceHighlights.of([span(5, 9), span(2, 5)], RED))).toEqual([[2, 9]]);
+    expect(spans(SourceHighlights.of([span(20, 22), span(1, 4), span(2, 3), span(10, 12)], RED))).toEqual([
+      [1, 4],
+      [10, 12],
+      [20, 22],
+    ]);
+    const a = SourceHighlights.of([span(1, 2)], RED);
+    expect(a.equals(SourceHighlights.of([span(1, 2)], RED))).toBe(true);
+    expect(a.equals(SourceHighlights.of([span(1, 2)], 0xff00ff00))).toBe(false);
+  });
+
+  it('finds overlaps by binary search; an empty query overlaps nothing', () => {
+    const value = SourceHighlights.of([span(0, 2), span(10, 12), span(20, 30)], RED);
+    expect(value.overlapping(span(11, 21)).map((s) => s.start)).toEqual([10, 20]);
+    expect(value.intersects(span(2, 10))).toBe(false);
+    expect(value.intersects(span(11, 11))).toBe(false);
+    expect(value.intersects(span(29, 40))).toBe(true);
+  });
+
+  it('maps source ranges to text offsets, whole for a segment whose source is longer than its text', () => {
+    const value = SourceHighlights.of([span(3, 5)], RED);
+    const plain = new TextSegment('hello', span(0, 5));
+    const entity = new TextSegment('&', span(5, 10));
+    const after = new TextSegment('world', span(10, 15));
+    expect(value.textRanges([plain, entity, after])).toEqual([{ start: 3, end: 5 }]);
+    expect(SourceHighlights.of([span(6, 7)], RED).textRanges([plain, entity, after])).toEqual([
+      { start: 5, end: 6 },
+    ]);
+  });
+
+  it('leaves everything untouched when there are no highlights', () => {
+    const child = <b>x</b>;
+    const empty = SourceHighlights.empty;
+    expect(empty.text('abc', [new TextSegment('abc', span(0, 3))])).toBe('abc');
+    expect(empty.atom(span(0, 3), child)).toBe(child);
+    expect(empty.customInline(child, span(0, 3), [])).toBe(child);
+    expect(paintTextHighlights('abc', [], RED)).toBe('abc');
+  });
+
+  it('paints the pieces inside ranges, taking a whole surrogate pair', () => {
+    expect(lit(paintTextHighlights('abcdef', [{ start: 1, end: 3 }], RED))).toEqual(['bc']);
+    expect(lit(paintTextHighlights('a😀b', [{ start: 2, end: 4 }], RED))).toEqual(['😀b']);
+    expect(lit(paintTextHighlights('a😀b', [{ start: 0, end: 2 }], RED))).toEqual(['a😀']);
+  });
+
+  it('puts an overlapping atom under an overlay and leaves another alone', () => {
+    const value = SourceHighlights.of([span(4, 6)], RED);
+    const child = <b>x</b>;
+    expect(value.atom(span(0, 4), child)).toBe(child);
+    const { container } = render(<p>{value.atom(span(5, 8), child)}</p>);
+    expect(container.querySelector('.cv-source-overlay b')).not.toBeNull();
+  });
+});
