@@ -57,8 +57,8 @@ import { holdsBlockHtml, htmlFlow } from './html_block_builder.tsx';
 import { InlineSpanBuilder } from './inline_builder.tsx';
 import type { CodeBlockOptions, CorvelleLabels } from './labels.ts';
 import { dirAttr } from './prose_direction.tsx';
-import { CHUNKED_MIN, CHUNKED_TAIL_MIN, flattenRuns, StreamingParagraph } from './streaming_paragraph.tsx';
 import type { SourceHighlights } from './source_highlights.tsx';
+import { CHUNKED_MIN, CHUNKED_TAIL_MIN, flattenRuns, StreamingParagraph } from './streaming_paragraph.tsx';
 import { recolor } from './style_cache.ts';
 
 /** What the renderer is told before each build of new entries. */

@@ -3,6 +3,7 @@
 // reach the page, as the view's own style values: the raw attribute text never does.
 import type { HtmlElementNode } from '../../core/index.ts';
 import type { CorvelleTheme } from '../theme/corvelle_theme.ts';
+import { MARK_DARK, MARK_LIGHT } from '../theme/theme_css.ts';
 import { type Argb, addDecoration, copyStyle, type TextStyle } from '../theme/tokens.ts';
 
 /** The font size assumed when a style has none. */
@@ -89,9 +90,8 @@ export function htmlColor(text: string | undefined | null): Argb | null {
 
 /** `style` with the marker-pen colours of highlighted text for the theme's brightness. */
 export function highlightedTextStyle(style: TextStyle, theme: CorvelleTheme): TextStyle {
-  return theme.dark
-    ? copyStyle(style, { color: 0xffffedb0, backgroundColor: 0xff665214 })
-    : copyStyle(style, { color: 0xff302600, backgroundColor: 0xffffdf73 });
+  const mark = theme.dark ? MARK_DARK : MARK_LIGHT;
+  return copyStyle(style, { color: mark.text, backgroundColor: mark.fill });
 }
 
 const FONT_SIZE = /^(\d+(?:\.\d+)?)(px|em|%)$/;

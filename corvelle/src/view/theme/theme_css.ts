@@ -3,6 +3,10 @@ import type { CSSProperties } from 'react';
 import type { CorvelleTheme } from './corvelle_theme.ts';
 import { cssColor, type TextStyle } from './tokens.ts';
 
+/** The marker-pen colours of highlighted text, by brightness. */
+export const MARK_DARK = Object.freeze({ text: 0xffffedb0, fill: 0xff665214 });
+export const MARK_LIGHT = Object.freeze({ text: 0xff302600, fill: 0xffffdf73 });
+
 const variables = new WeakMap<CorvelleTheme, CSSProperties>();
 const styles = new WeakMap<TextStyle, CSSProperties>();
 
@@ -45,6 +49,8 @@ export function themeVariables(theme: CorvelleTheme): CSSProperties {
     '--cv-table-header-size': `${theme.table.headerStyle.fontSize}px`,
     '--cv-table-body-size': `${theme.table.bodyStyle.fontSize}px`,
     '--cv-table-body-color': cssColor(theme.table.bodyStyle.color ?? c.onSurface),
+    '--cv-mark-text': cssColor(theme.dark ? MARK_DARK.text : MARK_LIGHT.text),
+    '--cv-mark-fill': cssColor(theme.dark ? MARK_DARK.fill : MARK_LIGHT.fill),
     '--cv-summary-color': cssColor(theme.details.summaryStyle.color ?? c.onSurface),
   };
   vars = Object.freeze(entries) as CSSProperties;
