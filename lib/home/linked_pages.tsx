@@ -11,7 +11,6 @@ import { Settings } from '../settings/settings.tsx';
 import type { BuildContext } from '../ui/build_context.ts';
 import type { Entry } from '../vault/vault_entry.ts';
 import { attachmentsPart } from './attachments.tsx';
-import type { GenUiChoice } from './genui.ts';
 import type { _HomeState } from './home_state.ts';
 import { voicePart } from './voice_panel.tsx';
 
@@ -63,13 +62,9 @@ export interface ArchivePart {
   ): Promise<void>;
 }
 
-/** A generated-UI choice card under a reply; `submit` sends the chosen value. */
-export type ChoiceCardPart = (choice: GenUiChoice, submit: (value: string) => void) => ReactNode;
-
 export interface LinkedPages {
   /** The code-block builders of replies ("svg", "html", "mermaid"). */
   readonly extensions: CorvelleExtensions | null;
-  readonly choiceCard: ChoiceCardPart | null;
   readonly settings: ((session: Session) => ReactNode) | null;
   /** The API quota page, opened from the quota guide under a reply. */
   readonly apiQuota: ((session: Session) => ReactNode) | null;
@@ -87,7 +82,6 @@ export interface LinkedPages {
 /** The pages the app has. */
 export const linkedPages: LinkedPages = {
   extensions: null,
-  choiceCard: null,
   settings: (session) => <Settings session={session} />,
   apiQuota: (session) => <ApiQuotaPage session={session} />,
   cloudPhoto: null,

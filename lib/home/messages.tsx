@@ -41,6 +41,7 @@ import type { Downloads } from '../vault/downloads.ts';
 import { COMPACT_BELOW } from './constants.ts';
 import { followAfterScroll, pinnedPosition } from './follow.ts';
 import { Formula } from './formula.tsx';
+import { GenUiChoiceCard } from './genui_card.tsx';
 import { Highlighter } from './highlighter.ts';
 import type { _HomeState } from './home_state.ts';
 import { useHome } from './panels.tsx';
@@ -112,6 +113,43 @@ export function itemView(message: Message, values: ReplyValues, status: Generati
   };
 }
 
+/**
+ * The documents of the replies that the transcript parses itself, one incremental document per message:
+ * a reply that grows keeps the node objects of its unchanged blocks, so the view rebuilds only its tail.
+ * A build goes begin, documentOf for each message, end; documents of messages not asked for are dropped.
+ */
+export class TranscriptDocuments {
+  private readonly byMessage = new Map<string, IncrementalDocument>();
+  private readonly asked = new Set<string>();
+
+  begin(): void {
+    this.asked.clear();
+  }
+
+  /** The document of a self-parsed reply, or undefined when the view parses the text itself. */
+  documentOf(
+    id: string,
+    values: Pick<ReplyValues, 'ownParse' | 'shown' | 'pending'>,
+  ): DocumentNode | undefined {
+    if (!values.ownParse) return undefined;
+    this.asked.add(id);
+    let doc = this.byMessage.get(id);
+    if (!doc) {
+      doc = new IncrementalDocument(parser, StreamingOptions.standard);
+      this.byMessage.set(id, doc);
+    }
+    return doc.update(values.shown, values.pending);
+  }
+
+  end(): void {
+    for (const id of this.byMessage.keys()) if (!this.asked.has(id)) this.byMessage.delete(id);
+  }
+
+  get size(): number {
+    return this.byMessage.size;
+  }
+}
+
 /** The transcript of the open conversation; keyed by the conversation, so another one starts afresh. */
 export function Transcript({ home }: { home: _HomeState }) {
   const session = useSession();
@@ -126,7 +164,8 @@ function TranscriptList({ home }: { home: _HomeState }) {
   const theme = useTheme();
   const list = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
-  const docs = useRef(new Map<string, IncrementalDocument>());
+  const docs = useRef<TranscriptDocuments | null>(null);
+  docs.current ??= new TranscriptDocuments();
   const metrics = useRef<{ top: number; max: number; jumpTo: number | null }>({
     top: 0,
     max: 0,
@@ -206,18 +245,8 @@ function TranscriptList({ home }: { home: _HomeState }) {
   const wide = home.viewport.width >= COMPACT_BELOW;
   const base = { color: theme.scheme.onSurface, fontSize: session.size, lineHeight: 1.68 };
   const viewTheme = CorvelleTheme.fromColorScheme(theme.scheme, base, wide);
-  // one incremental document per message that the transcript parses itself, so unchanged blocks stay
-  const seen = new Set<string>();
-  const documentOf = (message: Message, values: ReplyValues): DocumentNode | undefined => {
-    if (!values.ownParse) return undefined;
-    seen.add(message.id);
-    let doc = docs.current.get(message.id);
-    if (!doc) {
-      doc = new IncrementalDocument(parser, StreamingOptions.standard);
-      docs.current.set(message.id, doc);
-    }
-    return doc.update(values.shown, values.pending);
-  };
+  const documents = docs.current;
+  documents.begin();
   const items = messages.map((message, index) => {
     const values = replyValues(messages, index, status);
     return (
@@ -229,12 +258,12 @@ function TranscriptList({ home }: { home: _HomeState }) {
         index={index}
         values={values}
         status={status}
-        document={documentOf(message, values)}
+        document={documents.documentOf(message.id, values)}
         theme={viewTheme}
       />
     );
   });
-  for (const id of docs.current.keys()) if (!seen.has(id)) docs.current.delete(id);
+  documents.end();
   return (
     <div
       ref={list}
@@ -349,15 +378,15 @@ function MessageItem({ home, session, message, index, values, status, document, 
           </div>
         )}
         {view.choices &&
-          pages.choiceCard &&
-          values.genUi.choices.map((choice, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: choices keep their order in a reply
-            <div key={i} className="home-choice">
-              {pages.choiceCard?.(choice, (value) => {
+          keyed(values.genUi.choices, `${message.id} choice`).map(([key, choice]) => (
+            <GenUiChoiceCard
+              key={key}
+              choice={choice}
+              onSubmit={(value) => {
                 home.composerText.text = value;
                 void home.submit();
-              })}
-            </div>
+              }}
+            />
           ))}
         {view.files &&
           [...replyAssets(message)].map((asset) => (
@@ -511,13 +540,16 @@ export async function repeat(home: _HomeState, index: number): Promise<void> {
     home.tell(MESSAGES_TEXT.pickModel);
     return;
   }
-  home.reset();
+  const sending = session.send(
+    message.content,
+    message.attachments.map((map) => DraftAttachment.sent(map)),
+    index,
+  );
+  // a send the session refuses before it starts (a reply still generating in the background, the store
+  // closed) leaves the composer as it was
+  if (session.sending !== null) home.reset();
   try {
-    await session.send(
-      message.content,
-      message.attachments.map((map) => DraftAttachment.sent(map)),
-      index,
-    );
+    await sending;
   } catch (error) {
     home.tell(friendly(error));
   }

@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../chat_records.ts';
 import { followAfterScroll, pinnedPosition } from './follow.ts';
-import { copy, edit, itemView, menu, photoSide, repeat } from './messages.tsx';
+import { GenUiChoiceCard } from './genui_card.tsx';
+import { copy, edit, itemView, menu, photoSide, repeat, TranscriptDocuments } from './messages.tsx';
 import { generationView } from './progress.tsx';
 import { replyValues } from './reply_text.ts';
 import { HomeScene } from './test_support/home_scene.ts';
@@ -165,8 +166,7 @@ describe('message actions', () => {
   }
 
   it('copies the stored text of a reply, markup and file links included, and tells "已复制"', async () => {
-    const raw =
-      '<choice-group><option>A</option></choice-group> [报告](/api/obri-ai/files/' + 'a'.repeat(64) + '.pdf)';
+    const raw = `<choice-group><option>A</option></choice-group> [报告](/api/obri-ai/files/${'a'.repeat(64)}.pdf)`;
     const { scene } = opened([new Message('user', '问', 'ok'), new Message('assistant', raw, 'ok')]);
     await copy(scene.home, scene.session.current?.messages[1] as Message);
     expect(clipboard.texts).toEqual([raw]);
@@ -225,6 +225,15 @@ describe('message actions', () => {
     await done;
   });
 
+  it('keeps the composer when the session refuses the regenerate before it starts', async () => {
+    const { scene } = opened([new Message('user', '问', 'ok'), new Message('assistant', '答', 'ok')]);
+    scene.outcome = { refuse: true };
+    scene.type('still here');
+    await repeat(scene.home, 0);
+    expect(scene.send).toHaveBeenCalledTimes(1);
+    expect(scene.home.composerText.text).toBe('still here');
+  });
+
   it('the menu of a first message that is a reply offers "重新生成" but sends nothing', async () => {
     const { scene } = opened([new Message('assistant', '欢迎', 'ok')]);
     const done = menu(scene.home, 0);
@@ -260,5 +269,51 @@ describe('message actions', () => {
     scene.answer('编辑并重新发送');
     await done;
     expect([scene.home.editIndex, scene.home.composerText.text]).toEqual([0, '改我']);
+  });
+});
+
+describe('the documents of self-parsed replies', () => {
+  it('keeps the block objects of a growing reply, and drops the documents of replies no longer asked for', () => {
+    const docs = new TranscriptDocuments();
+    const at = (shown: string, pending = true) => ({ ownParse: true, shown, pending });
+    docs.begin();
+    const first = docs.documentOf('r1', at('# 标题\n\n第一段。\n\n第二'));
+    docs.end();
+    docs.begin();
+    const second = docs.documentOf('r1', at('# 标题\n\n第一段。\n\n第二段写完了。\n\n第三'));
+    expect(docs.documentOf('r2', { ownParse: false, shown: 'x', pending: false })).toBeUndefined();
+    docs.end();
+    expect(second?.children[0]).toBe(first?.children[0]);
+    expect(second?.children[1]).toBe(first?.children[1]);
+    expect(second?.children.length).toBe(4);
+    docs.begin();
+    docs.end();
+    expect(docs.size).toBe(0);
+  });
+});
+
+describe('choice cards', () => {
+  it('sends the confirmed value once and reads "已发送" afterwards', async () => {
+    const { render, screen, fireEvent, cleanup } = await import('@testing-library/react');
+    const sent: string[] = [];
+    const choice = {
+      title: '选一个',
+      options: [
+        { label: '甲', value: 'A' },
+        { label: '乙', value: 'B' },
+      ],
+    };
+    render(<GenUiChoiceCard choice={choice} onSubmit={(value) => sent.push(value)} />);
+    const confirm = screen.getByRole('button', { name: '确定' }) as HTMLButtonElement;
+    expect(confirm.disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: '甲' }));
+    fireEvent.click(screen.getByRole('button', { name: '乙' }));
+    fireEvent.click(confirm);
+    expect(sent).toEqual(['B']);
+    const done = screen.getByRole('button', { name: '已发送' }) as HTMLButtonElement;
+    expect(done.disabled).toBe(true);
+    fireEvent.click(done);
+    expect(sent).toEqual(['B']);
+    cleanup();
   });
 });
