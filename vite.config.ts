@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { applyContentPolicy, contentPolicy } from './scripts/content_policy.ts';
+import { iconFontPlugin } from './scripts/icon_font.ts';
 import { mermaidRuntimePlugin } from './scripts/mermaid_runtime.ts';
 
 /** Fills the content security policy of every HTML page from the build's service origin. */
@@ -20,7 +21,7 @@ function contentPolicyPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentPolicyPlugin(), mermaidRuntimePlugin()],
+  plugins: [iconFontPlugin(), react(), contentPolicyPlugin(), mermaidRuntimePlugin()],
   // the SQLite build ships its own wasm loader, which the dependency optimiser would break
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,5 +1,5 @@
-// AppLogo: the raster logo in a rounded square.
-import brandUrl from '../../assets/brand.png?no-inline';
+// AppLogo: the logo in a rounded square, drawn from its vector source so it is sharp at every density.
+import brandUrl from '../../assets/brand.svg?no-inline';
 
 /** Props of {@link AppLogo}. */
 export interface AppLogoProps {
