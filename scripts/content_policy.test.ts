@@ -51,7 +51,7 @@ describe('the content security policy', () => {
 
   it('finds the placeholder in every HTML page that a build may take in', () => {
     // public/ is copied into the build untouched: its pages carry policies of their own
-    const skipped = /^(node_modules|dist|test-results|public|\.git)(\/|$)/;
+    const skipped = /^(node_modules|dist|test-results|public|bench\/results|\.git)(\/|$)/;
     const pages = readdirSync(root, { recursive: true, encoding: 'utf8' })
       .filter((path) => path.endsWith('.html') && !skipped.test(path))
       .sort();
