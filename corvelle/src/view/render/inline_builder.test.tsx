@@ -157,9 +157,9 @@ describe('atoms', () => {
     const code = one('code.cv-code-span');
     const key = one('kbd.cv-kbd');
     expect([code.textContent, key.textContent]).toEqual(['ab', 'Ctrl']);
-    // centre 0.35 × 16 above the baseline: capsule heights 13.76 + 6 and, with the key's borders, + 2.5
+    // centre 0.35 × 16 above the baseline: capsule heights 13.76 + 6 and, with the key's borders, + 2
     expect(code.style.verticalAlign).toBe(`${5.6 - (13.76 + 6) / 2}px`);
-    expect(key.style.verticalAlign).toBe(`${5.6 - (13.76 + 8.5) / 2}px`);
+    expect(key.style.verticalAlign).toBe(`${5.6 - (13.76 + 8) / 2}px`);
   });
 });
 

@@ -72,7 +72,8 @@ function capsuleStyle(group: InlineCodeTheme, keyboard: boolean): CSSProperties 
   if (!style) {
     const size = group.textStyle.fontSize ?? FALLBACK_FONT_SIZE;
     const lineHeight = group.textStyle.lineHeight ?? 1;
-    const height = size * lineHeight + group.padding.top + group.padding.bottom + (keyboard ? 2.5 : 0);
+    // a key's box has 1 px borders at top and bottom; the last half px of its bottom border is a shadow
+    const height = size * lineHeight + group.padding.top + group.padding.bottom + (keyboard ? 2 : 0);
     style = Object.freeze({
       verticalAlign: `${group.baselineShift - height / 2}px`,
       borderRadius: group.radius,
