@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { applyContentPolicy, contentPolicy } from './scripts/content_policy.ts';
 import { iconFontPlugin } from './scripts/icon_font.ts';
 import { mermaidRuntimePlugin } from './scripts/mermaid_runtime.ts';
+import { sqlPreloadPlugin } from './scripts/sql_preload.ts';
 
 /** Fills the content security policy of every HTML page from the build's service origin. */
 function contentPolicyPlugin(): Plugin {
@@ -21,7 +22,7 @@ function contentPolicyPlugin(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [iconFontPlugin(), react(), contentPolicyPlugin(), mermaidRuntimePlugin()],
+  plugins: [iconFontPlugin(), react(), contentPolicyPlugin(), mermaidRuntimePlugin(), sqlPreloadPlugin()],
   // the SQLite build ships its own wasm loader, which the dependency optimiser would break
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
