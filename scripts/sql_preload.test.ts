@@ -4,9 +4,11 @@ import { sqlPreloadPlugin } from './sql_preload.ts';
 
 describe('the SQLite preload', () => {
   it('preloads the worker as a module and the WebAssembly as a fetch, beside the page', () => {
-    const hook = sqlPreloadPlugin().transformIndexHtml as { handler: IndexHtmlTransformHook };
+    const { handler } = sqlPreloadPlugin().transformIndexHtml as { handler: IndexHtmlTransformHook };
+    const run = (context: unknown) =>
+      handler.call({} as never, '<html></html>', context as IndexHtmlTransformContext);
     const bundle = { 'assets/index-a.js': {}, 'assets/sql.worker-b1.js': {}, 'assets/sqlite3-c2.wasm': {} };
-    const tags = hook.handler('<html></html>', { bundle } as unknown as IndexHtmlTransformContext);
+    const tags = run({ bundle });
     expect(tags).toEqual([
       { tag: 'link', attrs: { rel: 'modulepreload', href: '/assets/sql.worker-b1.js' }, injectTo: 'head' },
       {
@@ -21,6 +23,6 @@ describe('the SQLite preload', () => {
         injectTo: 'head',
       },
     ]);
-    expect(hook.handler('<html></html>', {} as IndexHtmlTransformContext)).toEqual([]);
+    expect(run({})).toEqual([]);
   });
 });
