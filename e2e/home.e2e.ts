@@ -345,6 +345,20 @@ describe('the transcript in the browser', () => {
     await context.close();
   });
 
+  it('draws the SVG drawing of a reply through the artifact builders', async () => {
+    const { page, context, errors } = await signedIn();
+    await control('chat/pace', { ms: 2 });
+    await send(page, '#artifacts 画个图');
+    await idle(page);
+    const reply = page.locator('[data-role="assistant"]').last();
+    await reply.locator('[data-key="svg-card"] img').waitFor();
+    expect(await reply.locator('.home-reply-file').count()).toBeGreaterThan(0);
+    await settled(page);
+    await shoot(page, 'artifacts-phone');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('looks right on a wide window: markdown showcase, an error reply and a stopped one', async () => {
     const { page, context, errors } = await signedIn(wide);
     await control('chat/pace', { ms: 2 });

@@ -3,6 +3,8 @@ import './ui/global.css';
 import { createRoot } from 'react-dom/client';
 import { ObriApp } from './app.tsx';
 import { appWebPlatform } from './app_web_platform.ts';
+import { visualExtensions } from './home/artifacts.tsx';
+import { linkedPages } from './home/linked_pages.tsx';
 import { registerLicenses } from './licenses.ts';
 import { Session } from './session.ts';
 import { downloadsFor } from './vault/downloads.ts';
@@ -20,6 +22,7 @@ if (testHooks) {
 }
 
 registerLicenses();
+linkedPages.extensions = visualExtensions;
 const session = new Session({ platform: appWebPlatform(), makeDownloads: downloadsFor });
 
 const container = document.getElementById('root');

@@ -63,8 +63,11 @@ export interface ArchivePart {
 }
 
 export interface LinkedPages {
-  /** The code-block builders of replies ("svg", "html", "mermaid"). */
-  readonly extensions: CorvelleExtensions | null;
+  /**
+   * The code-block builders of replies ("svg", "html", "mermaid"). The app's entry sets them: they bring
+   * a runtime that only the app build provides.
+   */
+  extensions: CorvelleExtensions | null;
   readonly settings: ((session: Session) => ReactNode) | null;
   /** The API quota page, opened from the quota guide under a reply. */
   readonly apiQuota: ((session: Session) => ReactNode) | null;
