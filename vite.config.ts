@@ -26,6 +26,12 @@ export default defineConfig({
   // the SQLite build ships its own wasm loader, which the dependency optimiser would break
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { outDir: process.env.OBRI_OUT_DIR ?? 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: process.env.OBRI_OUT_DIR ?? 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // fonts stay files: the content policy loads fonts from the app's origin only, never from data URLs
+    assetsInlineLimit: (file) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
+  },
   server: { host: '127.0.0.1' },
 });
