@@ -7,6 +7,7 @@ import type { CorvelleExtensions } from '../../corvelle/src/view/index.ts';
 import type { Conversation, Message } from '../chat_records.ts';
 import type { Session } from '../session.ts';
 import { ApiQuotaPage } from '../settings/api_quota.tsx';
+import { DetailPage } from '../settings/detail_page.tsx';
 import { Settings } from '../settings/settings.tsx';
 import type { BuildContext } from '../ui/build_context.ts';
 import type { Entry } from '../vault/vault_entry.ts';
@@ -89,7 +90,7 @@ export const linkedPages: LinkedPages = {
   apiQuota: (session) => <ApiQuotaPage session={session} />,
   cloudPhoto: null,
   archive: null,
-  detail: null,
+  detail: (session, conversation) => <DetailPage session={session} conversation={conversation} />,
   library: null,
   pickVault: null,
   voice: voicePart(),

@@ -12,6 +12,7 @@ import { SearchPill } from '../ui/search_pill.tsx';
 import { AppUpdateService } from '../update_service.ts';
 import { showAppUpdate } from '../update_sheet.tsx';
 import { useSession } from '../use_session.tsx';
+import { MemoryPage } from './memory_page.tsx';
 import { leave, type SettingsUpdates, updates, useShown } from './settings_actions.tsx';
 import { SettingsFrame, SettingsNote } from './settings_frame.tsx';
 import {
@@ -35,7 +36,7 @@ export interface SettingsLinks {
 
 /** The links of the running app. */
 export const settingsLinks: SettingsLinks = {
-  memory: null,
+  memory: (session) => <MemoryPage session={session} conversationId={null} />,
   updates: {
     check: () => AppUpdateService.instance.check(),
     show: (context, update) => showAppUpdate(context, update),
