@@ -1,20 +1,10 @@
 // When a live SVG drawing is decoded: one decode at a time, at most one every 75 ms while the text streams,
 // at once when it is final, never the same snapshot twice; the last good picture stays until a new one.
+import { systemClock, type Timers } from '../clock.ts';
 import { svgSnapshot } from './live_svg_snapshot.ts';
 
 /** A streaming drawing is decoded at most this often. */
 export const LIVE_SVG_THROTTLE_MS = 75;
-
-/** One-shot timers; tests hand in fake ones. */
-export interface LiveSvgTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const globalTimers: LiveSvgTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** A decoded drawing with its size in SVG units; `release` frees what it holds. */
 export interface LiveSvgPicture {
@@ -29,7 +19,7 @@ export interface LiveSvgHost<P extends LiveSvgPicture> {
   decode(snapshot: string, lineColor: number): Promise<P>;
   /** The picture or the incomplete flag changed. */
   changed(): void;
-  timers?: LiveSvgTimers;
+  timers?: Timers;
 }
 
 /** The decode state of one live drawing. */
@@ -46,10 +36,10 @@ export class LiveSvgSchedule<P extends LiveSvgPicture> {
   private dirty = false;
   private lastSnapshot: string | null = null;
   private disposed = false;
-  private readonly timers: LiveSvgTimers;
+  private readonly timers: Timers;
 
   constructor(private readonly host: LiveSvgHost<P>) {
-    this.timers = host.timers ?? globalTimers;
+    this.timers = host.timers ?? systemClock;
   }
 
   /** A new text or completeness; a change of either asks for a decode. */

@@ -3,6 +3,7 @@
 // code block. Pure functions of the message, recomputed at each build.
 import { cleanAnswer } from '../ai_protocol.ts';
 import type { Message } from '../chat_records.ts';
+import { CHAT_FILE_PATH } from '../obri_api/chat_file_paths.ts';
 import { DraftAttachment } from '../obri_api/draft_attachment.ts';
 import { serviceOrigin } from '../service_origin.ts';
 import type { GenerationStatus } from '../session/generation_status.ts';
@@ -34,7 +35,7 @@ function escapeForPattern(text: string): string {
  */
 export const _attached = new RegExp(
   String.raw`!?\[([^\]\r\n]{0,220})\]\((?:https://${escapeForPattern(serviceOrigin.hostname)})?` +
-    String.raw`(\/api\/(?:obri-ai|obri-gpt)\/files\/[0-9a-f]{64}\.[a-z0-9]{1,12}|\/api\/relay\/file\/[A-Za-z0-9._:-]+)` +
+    `(${CHAT_FILE_PATH.source.slice(1, -1)}|\\/api\\/relay\\/file\\/[A-Za-z0-9._:-]+)` +
     String.raw`(?:\?(?:inline=1|size=(\d+)))?\)`,
   'g',
 );
