@@ -279,7 +279,10 @@ export class CorvelleRenderer {
       const base = v.theme.baseTextStyle;
       const drawn = v.mathRenderer?.build(node.tex, node.closed, true, base) ?? null;
       return (
-        <CorvelleMathBlock node={node} formula={drawn ?? <span className="cv-math-tex">{node.tex}</span>} />
+        <CorvelleMathBlock
+          node={node}
+          formula={this.highlighted(node, drawn ?? <span className="cv-math-tex">{node.tex}</span>)}
+        />
       );
     }
     if (node instanceof ListItemNode) return this.children(node.children, isLast, { style: undefined });

@@ -9,7 +9,7 @@ import { copyTextOf } from '../selection/copy_text.ts';
 import { lightScheme } from '../test_support/schemes.ts';
 import { CorvelleTheme } from '../theme/corvelle_theme.ts';
 import { fitScale } from './fitted_math.tsx';
-import { imageSide } from './inline_builder.tsx';
+import { capsuleStyle, imageSide } from './inline_builder.tsx';
 
 afterEach(cleanup);
 
@@ -160,6 +160,23 @@ describe('atoms', () => {
     // centre 0.35 × 16 above the baseline: capsule heights 13.76 + 6 and, with the key's borders, + 2
     expect(code.style.verticalAlign).toBe(`${5.6 - (13.76 + 6) / 2}px`);
     expect(key.style.verticalAlign).toBe(`${5.6 - (13.76 + 8) / 2}px`);
+  });
+});
+
+describe('capsule borders', () => {
+  it.each([
+    ['a key', theme.keyboard, true, '1px solid rgb(22 22 22 / 0.302)', '0 0.5px 0 rgb(22 22 22 / 0.302)'],
+    ['code with a transparent border colour', theme.inlineCode, false, undefined, undefined],
+    [
+      'code with a visible border colour',
+      theme.inlineCode.copyWith({ borderColor: 0xff00ff00 }),
+      false,
+      '1px solid #00ff00',
+      undefined,
+    ],
+  ])('gives %s its border', (_name, group, keyboard, border, shadow) => {
+    const style = capsuleStyle(group, keyboard);
+    expect([style.border, style.boxShadow]).toEqual([border, shadow]);
   });
 });
 

@@ -29,7 +29,7 @@ import type { CorvelleRenderContext, MathRenderer } from '../interfaces/renderer
 import { atomAttrs } from '../selection/copy_contract.ts';
 import type { CorvelleTheme } from '../theme/corvelle_theme.ts';
 import type { InlineCodeTheme } from '../theme/theme_groups.ts';
-import { addDecoration, copyStyle, type TextStyle } from '../theme/tokens.ts';
+import { addDecoration, alphaOf, copyStyle, cssColor, type TextStyle } from '../theme/tokens.ts';
 import { FittedMath } from './fitted_math.tsx';
 import { FALLBACK_FONT_SIZE, highlightedTextStyle, htmlTextStyle } from './html_style.ts';
 import { SourceHighlights } from './source_highlights.tsx';
@@ -64,19 +64,26 @@ export function imageSide(value: string | undefined): number | undefined {
 const capsuleStyles = new WeakMap<InlineCodeTheme, CSSProperties>();
 
 /**
- * The placement of a code or key capsule: its box is raised so that its vertical centre sits the group's
- * baseline shift above the line's baseline (the box's baseline is its bottom edge, see the stylesheet).
+ * A code or key capsule's own look and placement. A key has an explicit border, 1 wide with 1.5 at the bottom
+ * (the last half px a shadow: browsers draw borders in whole px); code has a 1-wide border only when its
+ * border colour is not fully transparent. The box is raised so that its vertical centre sits the group's
+ * baseline shift above the line's baseline (its baseline is its bottom edge, see the stylesheet).
  */
-function capsuleStyle(group: InlineCodeTheme, keyboard: boolean): CSSProperties {
+export function capsuleStyle(group: InlineCodeTheme, keyboard: boolean): CSSProperties {
   let style = capsuleStyles.get(group);
   if (!style) {
     const size = group.textStyle.fontSize ?? FALLBACK_FONT_SIZE;
     const lineHeight = group.textStyle.lineHeight ?? 1;
-    // a key's box has 1 px borders at top and bottom; the last half px of its bottom border is a shadow
-    const height = size * lineHeight + group.padding.top + group.padding.bottom + (keyboard ? 2 : 0);
+    const bordered = keyboard || alphaOf(group.borderColor) > 0;
+    const border = cssColor(group.borderColor);
+    const height = size * lineHeight + group.padding.top + group.padding.bottom + (bordered ? 2 : 0);
     style = Object.freeze({
       verticalAlign: `${group.baselineShift - height / 2}px`,
       borderRadius: group.radius,
+      backgroundColor: cssColor(group.fill),
+      padding: `${group.padding.top}px ${group.padding.right}px ${group.padding.bottom}px ${group.padding.left}px`,
+      ...(bordered ? { border: `1px solid ${border}` } : undefined),
+      ...(keyboard ? { boxShadow: `0 0.5px 0 ${border}` } : undefined),
     });
     capsuleStyles.set(group, style);
   }

@@ -2,6 +2,9 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { SourceSpan, TextSegment } from '../../core/index.ts';
+import { CorvelleView } from '../corvelle_view.tsx';
+import { lightScheme } from '../test_support/schemes.ts';
+import { CorvelleTheme } from '../theme/corvelle_theme.ts';
 import { paintTextHighlights, SourceHighlights } from './source_highlights.tsx';
 
 const span = (start: number, end: number) => new SourceSpan(start, end);
@@ -69,5 +72,31 @@ describe('SourceHighlights', () => {
     expect(value.atom(span(0, 4), child)).toBe(child);
     const { container } = render(<p>{value.atom(span(5, 8), child)}</p>);
     expect(container.querySelector('.cv-source-overlay b')).not.toBeNull();
+  });
+});
+
+describe('source highlights in the view', () => {
+  const theme = CorvelleTheme.fromColorScheme(lightScheme, { fontSize: 16 });
+  const source = 'plain words and `code` here';
+
+  it('tints the text and atoms whose source is in a range, in the primary colour at alpha 0.22', () => {
+    const { container } = render(
+      <CorvelleView source={source} theme={theme} highlightRanges={[span(6, 11), span(17, 18)]} />,
+    );
+    const painted = [...container.querySelectorAll<HTMLElement>('.cv-text span[style]')].filter(
+      (el) => el.style.backgroundColor !== '',
+    );
+    expect(painted.map((el) => [el.textContent, el.style.backgroundColor])).toEqual([
+      ['words', 'rgb(167 71 53 / 0.22)'],
+    ]);
+    expect(container.querySelector('.cv-source-overlay code')?.textContent).toBe('code');
+  });
+
+  it('paints nothing without ranges', () => {
+    const { container } = render(
+      <CorvelleView source={source} theme={theme} highlightRanges={[span(3, 3)]} />,
+    );
+    expect(container.querySelectorAll('.cv-source-overlay, .cv-text span[style]')).toHaveLength(0);
+    expect(container.querySelector('.cv-text')?.textContent).toBe('plain words and code here');
   });
 });
