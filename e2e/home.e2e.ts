@@ -359,6 +359,41 @@ describe('the transcript in the browser', () => {
     await context.close();
   });
 
+  it('edits a sent message into a fork, leaving the original conversation as it was', async () => {
+    const { page, context, errors } = await signedIn(wide);
+    await control('chat/pace', { ms: 2 });
+    await send(page, '第一问');
+    await idle(page);
+    const original = await page.evaluate(() => window.__obriSession?.current?.id);
+    await page.locator('[data-role="user"]').click({ button: 'right' });
+    await page.getByRole('button', { name: '编辑并重新发送' }).click();
+    await page.getByText('编辑后将另存为新对话').waitFor();
+    expect(await composer(page).inputValue()).toBe('第一问');
+    await composer(page).fill('第一问（改写）：mixed English 与中文，\n第二行');
+    await shoot(page, 'edit-banner-wide');
+    await page.setViewportSize(phone);
+    await shoot(page, 'edit-banner-phone');
+    await page.getByRole('button', { name: '发送' }).click();
+    await idle(page);
+    const state = await page.evaluate(() => {
+      const session = window.__obriSession;
+      return {
+        open: session?.current?.id,
+        users: session?.current?.messages.filter((m) => m.role === 'user').map((m) => m.content),
+      };
+    });
+    expect(state.open).not.toBe(original);
+    expect(state.users).toEqual(['第一问（改写）：mixed English 与中文，\n第二行']);
+    expect(await page.locator('.home-edit-banner').count()).toBe(0);
+    const kept = await page.evaluate(
+      (id) => window.__obriSession?.conversations.find((c) => c.id === id)?.messages.map((m) => m.content)[0],
+      original,
+    );
+    expect(kept).toBe('第一问');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('looks right on a wide window: markdown showcase, an error reply and a stopped one', async () => {
     const { page, context, errors } = await signedIn(wide);
     await control('chat/pace', { ms: 2 });
