@@ -10,7 +10,10 @@ import { ApiQuotaPage } from '../settings/api_quota.tsx';
 import { DetailPage } from '../settings/detail_page.tsx';
 import { Settings } from '../settings/settings.tsx';
 import type { BuildContext } from '../ui/build_context.ts';
-import type { Entry } from '../vault/vault_entry.ts';
+import { CloudPhoto } from '../vault/library/cloud_photo.tsx';
+import { Library, pickFromVault } from '../vault/library/library.tsx';
+import { archiveReply, replyArchivePieces } from '../vault/library/reply_archive.tsx';
+import { Entry } from '../vault/vault_entry.ts';
 import { attachmentsPart } from './attachments.tsx';
 import type { _HomeState } from './home_state.ts';
 import { voicePart } from './voice_panel.tsx';
@@ -88,11 +91,13 @@ export const linkedPages: LinkedPages = {
   extensions: null,
   settings: (session) => <Settings session={session} />,
   apiQuota: (session) => <ApiQuotaPage session={session} />,
-  cloudPhoto: null,
-  archive: null,
+  cloudPhoto: (session, id, name) => (
+    <CloudPhoto session={session} entry={new Entry({ id, fileName: name })} thumb={false} />
+  ),
+  archive: { pieces: replyArchivePieces, archive: archiveReply },
   detail: (session, conversation) => <DetailPage session={session} conversation={conversation} />,
-  library: null,
-  pickVault: null,
+  library: ({ libraryKey, ...link }) => <Library {...link} libraryKey={libraryKey} />,
+  pickVault: (home) => (home.host ? pickFromVault(home.host.context, home.s) : Promise.resolve(null)),
   voice: voicePart(),
   attachments: attachmentsPart(),
 };

@@ -1,0 +1,200 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { control, launchBrowser, openApp, phone, screenshotDir } from './browser.ts';
+
+const shots = screenshotDir('library');
+const demo = { name: 'demo', password: 'obri-demo-2026' };
+const wide = { width: 1280, height: 800 };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await control('data/clear');
+});
+beforeEach(async () => {
+  await control('reset');
+  await control('data/clear');
+  await control('releases', { entry: { versionCode: 1 } });
+});
+
+/** Signed in as the demo account, on the library tab. */
+async function library(viewport = phone) {
+  const opened = await openApp(browser, { viewport, colorScheme: 'dark' });
+  const { page } = opened;
+  await page.getByLabel('Obri 账号').fill(demo.name);
+  await page.getByLabel('密码', { exact: true }).fill(demo.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForSelector('[data-screen="home"]');
+  if (viewport.width < 850) await page.getByRole('tab', { name: '资料库' }).click();
+  else await page.locator('[data-key="desktop-sidebar"]').getByRole('button', { name: '资料库' }).click();
+  await page.locator('[data-screen="library"]').waitFor();
+  return opened;
+}
+
+const names = (page: Page) => page.locator('.library-row-name').allInnerTexts();
+const row = (page: Page, name: string) =>
+  page.locator('.library-row').filter({ has: page.getByText(name, { exact: true }) });
+
+async function longPress(page: Page, name: string) {
+  const box = await row(page, name).locator('.library-row-body').boundingBox();
+  if (!box) throw new Error(`no row ${name}`);
+  await page.mouse.move(box.x + 20, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+}
+
+async function shoot(page: Page, name: string) {
+  await page.evaluate(() =>
+    Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined),
+  );
+  for (const theme of ['dark', 'light'] as const) {
+    await page.evaluate((value) => {
+      const session = window.__obriSession!;
+      session.prefs = new Map(session.prefs).set('theme', value);
+      session.notifyListeners();
+    }, theme);
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
+  }
+}
+
+describe('the vault library in the browser', () => {
+  it('uploads two files, filters, stars one and downloads one', async () => {
+    const { page, context, errors } = await library();
+    await expect.poll(() => names(page)).toEqual(['周会纪要', '日落.png', '季度报告.pdf', '流程图.svg']);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '上传' }).click();
+    await (await chooser).setFiles([
+      { name: '会议纪要 Q3.txt', mimeType: 'text/plain', buffer: Buffer.from('第三季度会议') },
+      { name: 'chart.json', mimeType: 'application/json', buffer: Buffer.from('{"a":1}') },
+    ]);
+    await page.getByText('已上传 2 项').waitFor();
+    await expect.poll(() => names(page)).toContain('会议纪要 Q3.txt');
+    expect(await names(page)).toContain('chart.json');
+
+    // filters: the documents tab, then a search on it
+    await page.getByRole('button', { name: '文档与文件' }).click();
+    await expect.poll(() => names(page)).toEqual(['会议纪要 Q3.txt', '季度报告.pdf']);
+    await page.getByRole('button', { name: '代码与图表' }).click();
+    await expect.poll(() => names(page)).toEqual(['chart.json', '流程图.svg']);
+    await page.getByRole('button', { name: '全部' }).click();
+    await page.getByLabel('搜索资料库').fill('会议');
+    await expect.poll(() => names(page)).toEqual(['会议纪要 Q3.txt']);
+    await page.getByLabel('搜索资料库').fill('');
+    await expect.poll(() => names(page)).toHaveLength(6);
+
+    // star the upload through its long-press panel, then show only starred rows
+    await longPress(page, '会议纪要 Q3.txt');
+    const panel = page.getByRole('dialog', { name: '资料操作' });
+    await expect.poll(() => panel.getByRole('button').allInnerTexts()).toHaveLength(3);
+    await panel.getByRole('button', { name: '收藏' }).click();
+    await row(page, '会议纪要 Q3.txt').getByRole('img', { name: '已收藏' }).waitFor();
+    await page.getByRole('button', { name: '只看收藏' }).click();
+    await expect.poll(() => names(page)).toEqual(['会议纪要 Q3.txt', '周会纪要']);
+    await page.getByRole('button', { name: '显示所有' }).click();
+    await expect.poll(() => names(page)).toHaveLength(6);
+
+    // download one file from its row button; it is then opened instead of fetched again
+    const download = page.waitForEvent('download');
+    await row(page, '季度报告.pdf').getByRole('button', { name: '下载' }).click();
+    expect((await download).suggestedFilename()).toBe('季度报告.pdf');
+    await page.getByText('下载完成，可在下载管理中打开').waitFor();
+    await row(page, '季度报告.pdf').getByRole('button', { name: '打开已下载文件' }).waitFor();
+    await shoot(page, 'list-phone');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('selects rows for a download and picks from the vault', async () => {
+    const { page, context, errors } = await library();
+    await expect.poll(() => names(page)).toHaveLength(4);
+    await longPress(page, '季度报告.pdf');
+    await page.getByRole('dialog', { name: '资料操作' }).getByRole('button', { name: '多选' }).click();
+    await page.getByRole('button', { name: '下载所选' }).waitFor({ timeout: 5000 });
+    await row(page, '流程图.svg').click();
+    expect(await page.getByRole('button', { name: '下载所选' }).innerText()).toBe('下载（2）');
+    await shoot(page, 'select-phone');
+    const downloads: string[] = [];
+    page.on('download', (d) => downloads.push(d.suggestedFilename()));
+    await page.getByRole('button', { name: '下载所选' }).click();
+    await page.getByText('可在下载管理中查看进度').waitFor({ timeout: 5000 });
+    await expect.poll(() => downloads).toEqual(['季度报告.pdf', '流程图.svg']);
+    expect(await page.getByRole('button', { name: '下载所选' }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows loading, error, empty and long mixed-text states at both sizes', async () => {
+    for (const [size, viewport] of [
+      ['phone', phone],
+      ['wide', wide],
+    ] as const) {
+      await control('data/clear');
+      const { page, context, errors } = await library(viewport);
+      await expect.poll(() => names(page)).toHaveLength(4);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '上传' }).click();
+      await (await chooser).setFiles([
+        {
+          name: '二〇二六年第三季度产品路线图与用户访谈纪要（含 Android、iOS 与 Web 三端的 Release Notes）最终版.pdf',
+          mimeType: 'application/pdf',
+          buffer: Buffer.from('%PDF-1.4'),
+        },
+        { name: 'sunset-西湖-2026.png', mimeType: 'image/png', buffer: await pngBytes(page) },
+      ]);
+      await page.getByText('已上传 2 项').waitFor();
+      await expect.poll(() => names(page)).toHaveLength(6);
+      await page.waitForTimeout(2600);
+      await shoot(page, `long-${size}`);
+
+      // nothing matches
+      await page.getByLabel('搜索资料库').fill('没有这样的资料');
+      await page.getByText('暂无符合条件的资料').waitFor();
+      await shoot(page, `empty-${size}`);
+
+      // a list request held by the service: the dots show in place of the list
+      await control('fault', { route: 'GET /api/vault', fault: { kind: 'hold' } });
+      await page.getByLabel('搜索资料库').fill('还是没有');
+      await page.getByRole('status', { name: '正在更新资料库' }).first().waitFor();
+      await shoot(page, `loading-${size}`);
+      await control('release');
+      await control('reset');
+      await control('releases', { entry: { versionCode: 1 } });
+
+      // a failing request shows its text in place of the empty list
+      await control('fault', { route: 'GET /api/vault', fault: { kind: 'status', status: 503 } });
+      await page.getByLabel('搜索资料库').fill('出错');
+      await page.locator('.library-empty[data-state="error"]').waitFor();
+      await shoot(page, `error-${size}`);
+      await control('reset');
+      await control('releases', { entry: { versionCode: 1 } });
+      expect(errors).toEqual([]);
+      await context.close();
+    }
+  }, 180_000);
+});
+
+/** A small PNG drawn by the page itself. */
+async function pngBytes(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 120;
+    canvas.height = 80;
+    const g = canvas.getContext('2d');
+    if (g) {
+      const gradient = g.createLinearGradient(0, 0, 120, 80);
+      gradient.addColorStop(0, '#f0a040');
+      gradient.addColorStop(1, '#6040c0');
+      g.fillStyle = gradient;
+      g.fillRect(0, 0, 120, 80);
+    }
+    return canvas.toDataURL('image/png').split(',')[1] ?? '';
+  });
+  return Buffer.from(data, 'base64');
+}
