@@ -49,8 +49,14 @@ async function longPress(page: Page, name: string) {
 }
 
 async function shoot(page: Page, name: string) {
+  // the updating dots repeat for ever; every other animation is waited for
   await page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined),
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ).then(() => undefined),
   );
   for (const theme of ['dark', 'light'] as const) {
     await page.evaluate((value) => {

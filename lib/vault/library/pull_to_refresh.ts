@@ -164,7 +164,13 @@ export function usePullToRefresh(
         if (mouse(e) && e.button === 0) begin(e.clientY);
       },
       onPointerMoveCapture: (e) => {
-        if (mouse(e) && move(e.clientY)) e.preventDefault();
+        if (!mouse(e)) return;
+        // the button was let go elsewhere (over a panel that a long press opened, say)
+        if ((e.buttons & 1) === 0) {
+          if (start.current !== null || pulled.current) end();
+          return;
+        }
+        if (move(e.clientY)) e.preventDefault();
       },
       onPointerUp: () => {
         if (start.current !== null || pulled.current) end();

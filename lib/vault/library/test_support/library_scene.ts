@@ -3,12 +3,14 @@
 import { vi } from 'vitest';
 import { appMemoryPlatform } from '../../../app_platform.ts';
 import type { Conversation } from '../../../chat_records.ts';
+import { ObriError } from '../../../obri_api/errors.ts';
 import type { JsonObject } from '../../../obri_api/text_form.ts';
 import { Account, ObriApi } from '../../../obri_api.ts';
 import type { Pickers } from '../../../platform/pickers.ts';
 import { Session } from '../../../session.ts';
 import type { BuildContext } from '../../../ui/build_context.ts';
 import { PageStack } from '../../../ui/page_stack.ts';
+import { Downloads } from '../../downloads.ts';
 import { VaultApi } from '../../vault_api.ts';
 import { LibraryState } from '../library_state.tsx';
 
@@ -33,9 +35,17 @@ export interface HeldList {
   reject(error: unknown): void;
 }
 
-/** A signed-in session whose every list call waits until the test answers it (`calls`). */
+/** A signed-in session whose every list call waits until the test answers it (`calls`); no call leaves the process. */
 export function heldSession(): { session: Session; calls: HeldList[] } {
-  const session = new Session({ platform: appMemoryPlatform() });
+  const platform = appMemoryPlatform();
+  const session = new Session({
+    platform,
+    makeDownloads: (owner) =>
+      new Downloads(owner, {
+        directories: platform.directories,
+        host: { publish: async (_file, name) => `/downloads/${name}`, open: async () => 'opened' },
+      }),
+  });
   session.booting = false;
   session.account = new Account('7', 'Ana', 'Pro', 'ana', '');
   const api = new ObriApi('token');
@@ -48,6 +58,8 @@ export function heldSession(): { session: Session; calls: HeldList[] } {
         calls.push({ args, resolve, reject });
       }),
   );
+  // nothing here reaches a network: pictures are simply missing
+  vi.spyOn(VaultApi.prototype, 'download').mockRejectedValue(new ObriError(404, 'missing'));
   return { session, calls };
 }
 
