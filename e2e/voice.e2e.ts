@@ -94,7 +94,9 @@ describe('attachments', () => {
     await expect
       .poll(async () => {
         const log = (await control('log')) as { requests: LoggedRequest[] };
-        return log.requests.filter((r) => r.path === '/api/obri-ai/files').length;
+        // the log is the whole stand-in's: other files' tests upload too
+        return log.requests.filter((r) => r.path === '/api/obri-ai/files' && r.body?.includes('第一份'))
+          .length;
       })
       .toBe(1);
     expect(errors).toEqual([]);
