@@ -136,6 +136,45 @@ describe('the vault library in the browser', () => {
     await context.close();
   });
 
+  it('refreshes on a mouse pull from the top, and the composer picks vault entries in the order tapped', async () => {
+    const { page, context, errors } = await library();
+    await expect.poll(() => names(page)).toHaveLength(4);
+    const lists = async () =>
+      ((await control('log')) as { requests: { method: string; path: string }[] }).requests.filter(
+        (r) => r.method === 'GET' && r.path === '/api/vault',
+      ).length;
+    const before = await lists();
+    const box = await page.locator('.library-scroll').boundingBox();
+    if (!box) throw new Error('no list');
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 22);
+    await page.mouse.up();
+    await expect.poll(lists).toBe(before + 1);
+    // the release is no tap on the row under the pointer
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await page.getByRole('tab', { name: '对话', exact: true }).click();
+    await page.getByRole('button', { name: '添加附件' }).click();
+    await page.getByRole('menu').getByRole('button', { name: '从资料库选取' }).click();
+    await page.locator('[data-screen="vault-picker"]').waitFor();
+    const add = page.getByRole('button', { name: '添加所选' });
+    expect(await add.getAttribute('aria-disabled')).toBe('true');
+    const picker = page.locator('[data-screen="vault-picker"]');
+    await picker.locator('.library-row').filter({ hasText: '流程图.svg' }).click();
+    await picker.locator('.library-row').filter({ hasText: '周会纪要' }).click();
+    expect(await add.innerText()).toBe('添加（2）');
+    await shoot(page, 'picker-phone');
+    await add.click();
+    await picker.waitFor({ state: 'detached' });
+    const strip = page.locator('.home-composer-shell');
+    await strip.getByLabel('流程图.svg', { exact: true }).waitFor();
+    await strip.getByLabel('周会纪要.txt', { exact: true }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows loading, error, empty and long mixed-text states at both sizes', async () => {
     for (const [size, viewport] of [
       ['phone', phone],
