@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
+import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { SourceSpan, TextSegment } from '../../core/index.ts';
 import { CorvelleView } from '../corvelle_view.tsx';
@@ -98,5 +99,25 @@ describe('source highlights in the view', () => {
     );
     expect(container.querySelectorAll('.cv-source-overlay, .cv-text span[style]')).toHaveLength(0);
     expect(container.querySelector('.cv-text')?.textContent).toBe('plain words and code here');
+  });
+
+  it('tints the highlighted part of a code block’s text, plain or coloured by the highlighter', async () => {
+    const code = '```js\nconst x = 1;\nlet y = 2;\n```';
+    // "x = 1" is source 12..17, inside the first code line
+    const highlighter = {
+      highlight: (text: string) => [{ text: text.slice(0, 3) }, { text: text.slice(3), color: RED }],
+    };
+    for (const props of [{}, { codeHighlighter: highlighter }]) {
+      const { container, unmount } = render(
+        <CorvelleView source={code} theme={theme} highlightRanges={[span(12, 17)]} {...props} />,
+      );
+      await act(async () => {});
+      const painted = [...container.querySelectorAll<HTMLElement>('.cv-code span[style]')].filter(
+        (el) => el.style.backgroundColor !== '',
+      );
+      expect(painted.map((el) => el.textContent).join('')).toBe('x = 1');
+      expect(container.querySelector('.cv-code')?.textContent).toBe('const x = 1;\nlet y = 2;');
+      unmount();
+    }
   });
 });

@@ -2,14 +2,15 @@
 // never wrapped and always left to right. Long code is cut into chunks of 200 lines so that a growing block
 // re-renders only its last chunk; above 1000 lines it sits in a 420-high box that scrolls as one.
 import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
-import type { CodeBlockNode } from '../../../core/index.ts';
+import { type CodeBlockNode, TextSegment } from '../../../core/index.ts';
 import { languageKey } from '../../extensions/registry.ts';
 import type { CodeHighlighter, CorvelleClipboard, HighlightPiece } from '../../interfaces/renderers.ts';
 import { codeAttrs, codeChunkAttrs } from '../../selection/copy_contract.ts';
 import type { CorvelleTheme } from '../../theme/corvelle_theme.ts';
-import { cssColor } from '../../theme/tokens.ts';
+import { type Argb, cssColor } from '../../theme/tokens.ts';
 import { ChromeBar, CorvelleAction, CorvelleActionButton } from '../chrome.tsx';
 import type { CodeBlockOptions, CorvelleLabels } from '../labels.ts';
+import { paintTextHighlights, type TextRange, useSourceHighlights } from '../source_highlights.tsx';
 import {
   type CodeChunk,
   codeLineCount,
@@ -55,13 +56,39 @@ function pieceStyle(piece: HighlightPiece): CSSProperties | undefined {
   };
 }
 
-function renderPieces(pieces: readonly HighlightPiece[]): ReactNode {
-  return pieces.map((piece, i) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: pieces have no identity beyond their place
-    <span key={i} style={pieceStyle(piece)}>
-      {piece.text}
-    </span>
-  ));
+/** The ranges that fall in [from, from + length), shifted to start at `from` and clamped to it. */
+function rangesIn(ranges: readonly TextRange[], from: number, length: number): TextRange[] {
+  const out: TextRange[] = [];
+  for (const range of ranges) {
+    const start = Math.max(range.start, from) - from;
+    const end = Math.min(range.end, from + length) - from;
+    if (start < end) out.push({ start, end });
+  }
+  return out;
+}
+
+function renderPieces(pieces: readonly HighlightPiece[], marks: Marks | null): ReactNode {
+  let offset = 0;
+  return pieces.map((piece, i) => {
+    const at = offset;
+    offset += piece.text.length;
+    const text =
+      marks === null
+        ? piece.text
+        : paintTextHighlights(piece.text, rangesIn(marks.ranges, at, piece.text.length), marks.color);
+    return (
+      // biome-ignore lint/suspicious/noArrayIndexKey: pieces have no identity beyond their place
+      <span key={i} style={pieceStyle(piece)}>
+        {text}
+      </span>
+    );
+  });
+}
+
+/** Source highlights inside one chunk, in chunk offsets. */
+interface Marks {
+  readonly ranges: readonly TextRange[];
+  readonly color: Argb;
 }
 
 /** One chunk of code; the same chunk object and pieces give the same rendering, which React then skips. */
@@ -69,14 +96,19 @@ const CodeFragment = memo(function CodeFragment(props: {
   chunk: CodeChunk;
   pieces: readonly HighlightPiece[] | null;
   long: boolean;
+  marks: Marks | null;
 }) {
-  const { chunk, pieces, long } = props;
+  const { chunk, pieces, long, marks } = props;
   return (
     <div
       className={long ? 'cv-code-chunk cv-code-chunk-far' : 'cv-code-chunk'}
       {...codeChunkAttrs(chunk.start)}
     >
-      {pieces === null ? chunk.text : renderPieces(pieces)}
+      {pieces !== null
+        ? renderPieces(pieces, marks)
+        : marks === null
+          ? chunk.text
+          : paintTextHighlights(chunk.text, marks.ranges, marks.color)}
     </div>
   );
 });
@@ -112,9 +144,18 @@ export function CorvelleCodeContent(props: {
   );
   const split = useSplit(pieces, chunks);
   const long = codeLineCount(text) > LONG_CODE_LINES;
-  const fragments = chunks.map((chunk, i) => (
-    <CodeFragment key={chunk.start} chunk={chunk} pieces={split?.[i] ?? null} long={long} />
-  ));
+  const highlights = useSourceHighlights();
+  // source highlights in code offsets: the code's text nodes are its source pieces
+  const ranges = highlights.isEmpty
+    ? null
+    : highlights.textRanges(node.children.map((child) => new TextSegment(child.text, child.span, child)));
+  const fragments = chunks.map((chunk, i) => {
+    const inChunk = ranges === null ? [] : rangesIn(ranges, chunk.start, chunk.text.length);
+    const marks = inChunk.length === 0 ? null : { ranges: inChunk, color: highlights.color };
+    return (
+      <CodeFragment key={chunk.start} chunk={chunk} pieces={split?.[i] ?? null} long={long} marks={marks} />
+    );
+  });
   return (
     <div
       className={long ? 'cv-code cv-code-long' : 'cv-code'}
