@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkError } from '../../platform/http_errors.ts';
 import { renderApp, setViewportWidth } from '../../ui/test_support/test_harness.tsx';
@@ -70,6 +70,22 @@ describe('the library list area', () => {
     }
     // the rows stay while the failures come
     expect(screen.getByText('a.pdf')).toBeTruthy();
+  });
+});
+
+describe('the rows', () => {
+  it('open their actions from the keyboard as a long press does', async () => {
+    const { calls } = shown();
+    await act(async () => {
+      calls[0]?.resolve({ items: [row('a', { starred: true })], collections: [] });
+      await flush();
+    });
+    const press = screen.getByText('a.pdf').closest('[role="button"]') as HTMLElement;
+    act(() => {
+      fireEvent.keyDown(press, { key: 'F10', shiftKey: true });
+    });
+    const panel = await screen.findByRole('dialog', { name: '资料操作' });
+    expect(panel.textContent).toContain('取消收藏');
   });
 });
 

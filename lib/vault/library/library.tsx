@@ -196,7 +196,17 @@ function ListArea({ state, pull }: { state: LibraryState; pull: PullGesture }) {
     body = (
       <ul className="library-rows">
         {entries.map((entry) => (
-          <li key={selectionKey(entry)} className="library-row-place">
+          <li
+            key={selectionKey(entry)}
+            className="library-row-place"
+            onKeyDown={(e) => {
+              // the keyboard's way to the long-press actions
+              if (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10')) {
+                e.preventDefault();
+                void state.actions(entry);
+              }
+            }}
+          >
             <Row state={state} entry={entry} />
           </li>
         ))}
