@@ -95,6 +95,7 @@ describe('the memory page in the browser', () => {
       await dialog.getByLabel('记忆强度（0 到 5）').fill('9');
       await dialog.getByRole('button', { name: '保存' }).click();
       await dialog.getByText('记忆强度应在 0 到 5 之间').waitFor();
+      await shoot(page, 'form-error-phone');
       await dialog.getByLabel('记忆强度（0 到 5）').fill('2.5');
       await dialog.getByRole('button', { name: '保存' }).click();
       await expect.poll(() => notice(page).textContent()).toBe('记忆已更新');
@@ -180,6 +181,36 @@ describe('the memory page in the browser', () => {
           .click();
         await page.getByText('暂无对话记忆').waitFor();
         await shoot(page, `conversation-empty-${name}`);
+      } finally {
+        await context.close();
+      }
+    }
+  });
+
+  it('opens the detail page from the conversation actions, and its memory reads empty', async () => {
+    for (const viewport of [phone, wide]) {
+      const opened = await openApp(browser, { viewport });
+      const { page, context } = opened;
+      try {
+        await page.getByLabel('Obri 账号').fill(demo.name);
+        await page.getByLabel('密码', { exact: true }).fill(demo.password);
+        await page.getByRole('button', { name: '登录' }).click();
+        await page.waitForSelector('[data-screen="home"]');
+        await control('chat/pace', { ms: 1 });
+        await page.getByLabel('询问 Obri').fill('帮我规划周末');
+        await page.getByRole('button', { name: '发送' }).click();
+        await expect
+          .poll(() => page.evaluate(() => window.__obriSession?.sending === null), { timeout: 15_000 })
+          .toBe(true);
+        if (viewport === phone) await page.getByRole('button', { name: '会话列表' }).click();
+        await page.getByRole('button', { name: '会话操作' }).first().click();
+        await page.getByRole('button', { name: '对话详情' }).click();
+        await page.getByText('套餐限额').waitFor();
+        const name = viewport === phone ? 'phone' : 'desktop';
+        await shoot(page, `detail-${name}`);
+        await page.getByRole('button', { name: /^对话记忆$/ }).click();
+        await page.getByText('暂无对话记忆').waitFor();
+        expect(await page.getByText('点击重新读取记忆').count()).toBe(0);
       } finally {
         await context.close();
       }
