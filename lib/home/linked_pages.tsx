@@ -92,7 +92,11 @@ export const linkedPages: LinkedPages = {
   settings: (session) => <Settings session={session} />,
   apiQuota: (session) => <ApiQuotaPage session={session} />,
   cloudPhoto: (session, id, name) => (
-    <CloudPhoto session={session} entry={new Entry({ id, fileName: name })} thumb={false} />
+    <CloudPhoto
+      session={session}
+      entry={new Entry({ id, fileName: name, category: 'image', visibility: 'private' })}
+      thumb={false}
+    />
   ),
   archive: { pieces: replyArchivePieces, archive: archiveReply },
   detail: (session, conversation) => <DetailPage session={session} conversation={conversation} />,
