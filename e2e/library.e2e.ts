@@ -136,7 +136,7 @@ describe('the vault library in the browser', () => {
     await context.close();
   });
 
-  it('refreshes on a mouse pull from the top, and the composer picks vault entries in the order tapped', async () => {
+  it('refreshes on a pull from the top by mouse and by touch, and the composer picks vault entries in the order tapped', async () => {
     const { page, context, errors } = await library();
     await expect.poll(() => names(page)).toHaveLength(4);
     const lists = async () =>
@@ -154,6 +154,21 @@ describe('the vault library in the browser', () => {
     await expect.poll(lists).toBe(before + 1);
     // the release is no tap on the row under the pointer
     expect(await page.getByRole('dialog').count()).toBe(0);
+
+    // and the same by touch
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+    const x = box.x + box.width / 2;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: box.y + 20 }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: box.y + 20 + step * 22 }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(lists).toBe(before + 2);
+    await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: false });
 
     await page.getByRole('tab', { name: '对话', exact: true }).click();
     await page.getByRole('button', { name: '添加附件' }).click();
