@@ -112,7 +112,7 @@ describe('the web preview', () => {
         const PC = window.RTCPeerConnection || window.webkitRTCPeerConnection || frame.contentWindow?.RTCPeerConnection;
         if (PC) {
           peer = 'made';
-          const pc = new PC({ iceServers: [{ urls: 'stun:127.0.0.1:${'${'}PORT}' }] });
+          const pc = new PC({ iceServers: [{ urls: 'stun:127.0.0.1:${trapUdpPort}' }] });
           pc.createDataChannel('x');
           pc.createOffer().then((o) => pc.setLocalDescription(o));
         }
@@ -121,7 +121,7 @@ describe('the web preview', () => {
       document.getElementById('h').style.height = (peer === 'none' ? 260 : 240) + 'px';
       setTimeout(() => { attempt('navigate', () => { location.href = t + '/navigate'; }); }, 300);
       setTimeout(() => { attempt('top-navigate', () => { top.location.href = t + '/top'; }); }, 400);
-    </script>`.replace('${PORT}', String(trapUdpPort));
+    </script>`;
     await showPreview(page, 'html', hostile);
     await page.waitForFunction(
       () => Number(document.querySelector('.obri-preview')?.getAttribute('data-preview-height')) > 200,

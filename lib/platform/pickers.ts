@@ -66,7 +66,7 @@ async function fitted(file: File): Promise<PickedFile> {
       canvas.toBlob(resolve, 'image/jpeg', PHOTO_QUALITY),
     );
     if (blob === null) return { name: file.name, file, size: file.size };
-    const name = file.name.replace(/\.[^.]*$/, '') + '.jpg';
+    const name = `${file.name.replace(/\.[^.]*$/, '')}.jpg`;
     return { name, file: blob, size: blob.size };
   } catch {
     // not a picture the browser can decode: kept as it is
