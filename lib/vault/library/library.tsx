@@ -66,6 +66,7 @@ export function Library(props: LibraryViewProps) {
     ),
     () => state.version,
   );
+  // the session notifies on every streamed piece of a reply; only a moved vault revision concerns the list
   useNotifier(
     useCallback(
       (listener) => {
@@ -74,7 +75,7 @@ export function Library(props: LibraryViewProps) {
       },
       [session],
     ),
-    () => session.changes,
+    () => session.libraryRevision,
   );
   useEffect(() => {
     onState?.(state);
