@@ -135,4 +135,37 @@ describe('the memory page against the stand-in', () => {
     tap('响应格式异常，请稍后重试');
     await shows('核心画像');
   });
+
+  it('sends an unpin alone and says so', async () => {
+    memory().addItem({ content: '回答用中文', pinned: true });
+    const session = await signedIn();
+    show(session, <MemoryPage session={session} conversationId={null} />);
+    await shows('回答用中文');
+    tap('取消置顶');
+    await until(() => noticeText() === '已取消置顶');
+    expect(sent('PATCH', '/api/obri-ai/memory/items/mem_1').map((r) => r.body)).toEqual(['{"pinned":false}']);
+    await until(
+      () =>
+        document.querySelector('.memory-section .memory-heading-trailing')?.textContent === '1 条 · 置顶 0',
+    );
+  });
+
+  it('asks to clear a conversation memory saved empty, and lists the conversations with the service count', async () => {
+    memory().setSummary('c1', '计划去云南');
+    const session = await signedIn();
+    show(session, <MemoryPage session={session} conversationId={null} />);
+    await shows('计划去云南');
+    tap('对话记忆');
+    await shows('编辑对话记忆');
+    tap('编辑对话记忆');
+    fireEvent.change(await screen.findByRole('textbox'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await screen.findByText('只清空本段对话的记忆，保留聊天记录。');
+    expect(sent('PUT', '/api/obri-ai/conversations/c1/memory')).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '清空' }));
+    await until(() => noticeText() === '记忆已清空');
+    expect(sent('DELETE', '/api/obri-ai/conversations/c1/memory')).toHaveLength(1);
+    await shows('暂无对话记忆');
+    expect(memory().summary('c1')).toBeUndefined();
+  });
 });
