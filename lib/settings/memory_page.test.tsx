@@ -19,7 +19,11 @@ import { DetailPage } from './detail_page.tsx';
 import { MemoryPage } from './memory_page.tsx';
 
 const service = await standInForFile();
-beforeEach(() => setViewportWidth(390));
+beforeEach(() => {
+  setViewportWidth(390);
+  // every test starts from an account without memory items or conversation summaries
+  service.state.clearData();
+});
 afterEach(cleanup);
 
 const memory = () => memoryOf(service.state, '7');
