@@ -195,6 +195,7 @@ export function Artifact({
     <Press
       label={label}
       onTap={complete ? () => setShowCode(code) : undefined}
+      selected={codeTab === code}
       className={`artifact-chip${codeTab === code ? ' artifact-chip-active' : ''}`}
     >
       {label}

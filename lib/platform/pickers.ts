@@ -39,11 +39,16 @@ function choose(accept: string, multiple: boolean, capture: boolean): Promise<Fi
       input.remove();
       resolve(files);
     };
-    const onFocus = () => setTimeout(() => done(null), CANCEL_GRACE_MS);
+    // without a cancel event the only sign of a cancel is the page getting the focus back with nothing picked;
+    // a pick whose files are already on the input is still waited for
+    const onFocus = () =>
+      setTimeout(() => {
+        if (!input.files?.length) done(null);
+      }, CANCEL_GRACE_MS);
     input.addEventListener('change', () => done(input.files ? [...input.files] : null));
     input.addEventListener('cancel', () => done(null));
     document.body.append(input);
-    window.addEventListener('focus', onFocus);
+    if (!('oncancel' in input)) window.addEventListener('focus', onFocus);
     input.click();
   });
 }

@@ -15,6 +15,19 @@ beforeEach(() => haptics.selectionClick.mockClear());
 afterEach(() => vi.useRealTimers());
 
 describe('Press', () => {
+  it.each([
+    [true, 'true'],
+    [false, 'false'],
+    [undefined, null],
+  ])('tells assistive technology whether a choice is the selected one (%s)', (selected, pressed) => {
+    const { getByRole } = render(
+      <Press label="全部" selected={selected} onTap={() => {}}>
+        全部
+      </Press>,
+    );
+    expect(getByRole('button', { name: '全部' }).getAttribute('aria-pressed')).toBe(pressed);
+  });
+
   it('gives a selection click and runs the tap action on a tap', () => {
     const onTap = vi.fn();
     const { getByRole } = render(

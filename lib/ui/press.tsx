@@ -28,13 +28,24 @@ export interface PressProps {
   labelledBy?: string;
   className?: string;
   style?: CSSProperties;
+  /** For a toggle or one of a set of choices: whether it is the one on, told to assistive technology. */
+  selected?: boolean;
 }
 
 /**
  * A button around `children`: held down it shrinks to 0.955 and springs back on release; a tap gives a
  * selection click and runs `onTap`. Announced as a button, enabled exactly when `onTap` is given.
  */
-export function Press({ children, onTap, onLongPress, label, labelledBy, className, style }: PressProps) {
+export function Press({
+  children,
+  onTap,
+  onLongPress,
+  label,
+  labelledBy,
+  className,
+  style,
+  selected,
+}: PressProps) {
   const [pressed, setPressed] = useState(false);
   const mounted = useRef(true);
   const longTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -128,6 +139,7 @@ export function Press({ children, onTap, onLongPress, label, labelledBy, classNa
       aria-label={label}
       aria-labelledby={label === undefined ? labelledBy : undefined}
       aria-disabled={onTap ? undefined : true}
+      aria-pressed={selected}
       className={className ? `kit-press ${className}` : 'kit-press'}
       style={style}
       data-pressed={pressed ? '' : undefined}

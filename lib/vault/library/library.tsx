@@ -179,7 +179,7 @@ function TabChip({ state, index }: { state: LibraryState; index: number }) {
   const selected = state._tab === index;
   const label = TAB_LABELS[index] ?? '';
   return (
-    <Press className="library-tab" label={label} onTap={() => state.selectTab(index)}>
+    <Press className="library-tab" label={label} selected={selected} onTap={() => state.selectTab(index)}>
       <span className="library-tab-chip" data-selected={selected ? '' : undefined} aria-hidden="true">
         {label}
       </span>
