@@ -166,6 +166,24 @@ describe('the memory page in the browser', () => {
       try {
         const name = viewport === phone ? 'phone' : 'desktop';
         await shoot(page, `personal-${name}`);
+        if (viewport === phone) {
+          // consolidating: held by the stand-in until released
+          await control('fault', { route: 'POST /api/obri-ai/memory/consolidate', fault: { kind: 'hold' } });
+          await page.getByRole('button', { name: /^整理记忆/ }).click();
+          await page.getByRole('progressbar', { name: '正在整理记忆' }).waitFor();
+          await page.getByText('正在合并重复条目、清理噪音并更新核心画像').waitFor();
+          await page.screenshot({ path: join(shots, 'consolidating-phone.png') });
+          await control('release');
+          await expect.poll(() => notice(page).textContent()).toMatch(/^已整理完成，合并 0 条重复/);
+          await page.getByText(/^上次整理 \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/).waitFor();
+          // a failed change keeps the page and shows the error cell over it
+          await control('fault', { route: 'PUT /api/obri-ai/memory', fault: { kind: 'malformed' } });
+          await page.getByRole('button', { name: /^启用记忆/ }).click();
+          await page.getByText('点击重新读取记忆').waitFor();
+          await shoot(page, 'error-phone');
+          await page.getByRole('button', { name: /^响应格式异常，请稍后重试/ }).click();
+          await expect.poll(() => page.getByText('点击重新读取记忆').count()).toBe(0);
+        }
         await page.getByText('单会话记忆').scrollIntoViewIfNeeded();
         await shoot(page, `personal-bottom-${name}`);
         await page.getByRole('button', { name: /^对话记忆 用户计划五月/ }).click();
