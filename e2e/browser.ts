@@ -23,6 +23,20 @@ export function launchBrowser(extraFlags: readonly string[] = []): Promise<Brows
   return chromium.launch({ executablePath, args: [...flags, ...extraFlags] });
 }
 
+/** The stand-in's demo account, as its settings give it. */
+export const demo = {
+  name: process.env.OBRI_DEMO_USER ?? 'demo',
+  password: process.env.OBRI_DEMO_PASSWORD ?? 'obri-demo-2026',
+};
+
+/** Signs in through the login form, as a user would, and waits for the home screen. */
+export async function signIn(page: Page, account: { name: string; password: string } = demo): Promise<void> {
+  await page.getByLabel('Obri 账号').fill(account.name);
+  await page.getByLabel('密码', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.waitForSelector('[data-screen="home"]');
+}
+
 /** The stand-in's origin, where the app is served. */
 export function origin(): string {
   return inject('origin');

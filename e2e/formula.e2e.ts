@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { control, launchBrowser, openApp, screenshotDir } from './browser.ts';
+import { control, launchBrowser, openApp, screenshotDir, signIn } from './browser.ts';
 
 const shots = screenshotDir('formula');
 
@@ -31,10 +31,7 @@ it('typesets a reply’s inline and display formulas under the app’s content p
         });
       }),
   });
-  await page.getByLabel('Obri 账号').fill('demo');
-  await page.getByLabel('密码', { exact: true }).fill('obri-demo-2026');
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForSelector('[data-screen="home"]');
+  await signIn(page);
   await expect.poll(() => page.evaluate(() => window.__obriSession?.models.length ?? 0)).toBeGreaterThan(0);
   await control('chat/pace', { ms: 2 });
   await page.getByRole('textbox').first().fill('#showcase 展示一下 markdown');

@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, launchBrowser, openApp, phone, screenshotDir } from './browser.ts';
+import { control, launchBrowser, openApp, phone, screenshotDir, signIn } from './browser.ts';
 
 const shots = screenshotDir('library');
-const demo = { name: 'demo', password: 'obri-demo-2026' };
 const wide = { width: 1280, height: 800 };
 
 let browser: Browser;
@@ -25,10 +24,7 @@ beforeEach(async () => {
 async function library(viewport = phone) {
   const opened = await openApp(browser, { viewport, colorScheme: 'dark' });
   const { page } = opened;
-  await page.getByLabel('Obri 账号').fill(demo.name);
-  await page.getByLabel('密码', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForSelector('[data-screen="home"]');
+  await signIn(page);
   if (viewport.width < 850) await page.getByRole('tab', { name: '资料库' }).click();
   else await page.locator('[data-key="desktop-sidebar"]').getByRole('button', { name: '资料库' }).click();
   await page.locator('[data-screen="library"]').waitFor();

@@ -1,8 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, launchBrowser, openApp } from './browser.ts';
-
-const demo = { name: 'demo', password: 'obri-demo-2026' };
+import { control, launchBrowser, openApp, signIn } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -22,10 +20,7 @@ beforeEach(async () => {
 describe('archiving a reply in the browser', () => {
   it('saves a code piece from a reply, which the library shows under "AI 生成" with its way back', async () => {
     const { page, context, errors } = await openApp(browser);
-    await page.getByLabel('Obri 账号').fill(demo.name);
-    await page.getByLabel('密码', { exact: true }).fill(demo.password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.waitForSelector('[data-screen="home"]');
+    await signIn(page);
     await expect.poll(() => page.evaluate(() => window.__obriSession?.models.length ?? 0)).toBeGreaterThan(0);
 
     await page.getByLabel('询问 Obri').fill('给我看看排版 #showcase');

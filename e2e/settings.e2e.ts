@@ -1,10 +1,9 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, launchBrowser, openApp, phone, screenshotDir } from './browser.ts';
+import { control, launchBrowser, openApp, phone, screenshotDir, signIn } from './browser.ts';
 
 const shots = screenshotDir('settings');
-const demo = { name: 'demo', password: 'obri-demo-2026' };
 const wide = { width: 1280, height: 800 };
 
 let browser: Browser;
@@ -27,10 +26,7 @@ beforeEach(async () => {
 async function settings(viewport = phone) {
   const opened = await openApp(browser, { viewport });
   const { page } = opened;
-  await page.getByLabel('Obri 账号').fill(demo.name);
-  await page.getByLabel('密码', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForSelector('[data-screen="home"]');
+  await signIn(page);
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('region', { name: '设置' }).waitFor();

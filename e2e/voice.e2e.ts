@@ -1,14 +1,9 @@
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { control, launchBrowser, openApp, origin, screenshotDir } from './browser.ts';
+import { control, launchBrowser, openApp, origin, screenshotDir, signIn } from './browser.ts';
 
 const shots = screenshotDir('voice');
-
-const demo = {
-  name: process.env.OBRI_DEMO_USER ?? 'demo',
-  password: process.env.OBRI_DEMO_PASSWORD ?? 'obri-demo-2026',
-};
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,10 +26,7 @@ describe('voice input', () => {
   it('records about a second from the microphone and puts the transcript into the composer', async () => {
     const { page, context, errors } = await openApp(browser);
     await context.grantPermissions(['microphone'], { origin: origin() });
-    await page.getByLabel('Obri 账号').fill(demo.name);
-    await page.getByLabel('密码', { exact: true }).fill(demo.password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.waitForSelector('[data-screen="home"]');
+    await signIn(page);
     await page.getByRole('textbox').first().fill('开头');
     await page.getByRole('button', { name: '语音输入' }).first().click();
     await page
@@ -68,10 +60,7 @@ describe('voice input', () => {
 describe('attachments', () => {
   it('picks two files from the menu, shows them in the strip, removes one and sends the other', async () => {
     const { page, context, errors } = await openApp(browser);
-    await page.getByLabel('Obri 账号').fill(demo.name);
-    await page.getByLabel('密码', { exact: true }).fill(demo.password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.waitForSelector('[data-screen="home"]');
+    await signIn(page);
     await page.getByRole('button', { name: '添加附件' }).click();
     const menu = page.locator('[data-key="attachment-menu"]');
     await menu.waitFor();
