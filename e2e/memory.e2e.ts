@@ -2,12 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, launchBrowser, openApp, origin, phone } from './browser.ts';
+import { control, demo, launchBrowser, openApp, origin, phone, signIn } from './browser.ts';
 
 // screenshots stay outside the repository
 const shots = process.env.MEMORY_SHOTS ?? '/tmp/memory-shots';
 mkdirSync(shots, { recursive: true });
-const demo = { name: 'demo', password: 'obri-demo-2026' };
 const wide = { width: 1280, height: 800 };
 
 let browser: Browser;
@@ -49,10 +48,7 @@ const settled = (page: Page) =>
 async function memoryPage(viewport = phone) {
   const opened = await openApp(browser, { viewport });
   const { page } = opened;
-  await page.getByLabel('Obri 账号').fill(demo.name);
-  await page.getByLabel('密码', { exact: true }).fill(demo.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.waitForSelector('[data-screen="home"]');
+  await signIn(page);
   await page.getByRole('button', { name: '更多' }).click();
   await page.getByRole('button', { name: '设置', exact: true }).click();
   await page.getByRole('region', { name: '设置' }).waitFor();
@@ -210,10 +206,7 @@ describe('the memory page in the browser', () => {
       const opened = await openApp(browser, { viewport });
       const { page, context } = opened;
       try {
-        await page.getByLabel('Obri 账号').fill(demo.name);
-        await page.getByLabel('密码', { exact: true }).fill(demo.password);
-        await page.getByRole('button', { name: '登录' }).click();
-        await page.waitForSelector('[data-screen="home"]');
+        await signIn(page);
         await control('chat/pace', { ms: 1 });
         await page.getByLabel('询问 Obri').fill('帮我规划周末');
         await page.getByRole('button', { name: '发送' }).click();
