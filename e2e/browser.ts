@@ -48,6 +48,8 @@ export interface OpenAppOptions {
   readonly colorScheme?: 'light' | 'dark';
   /** A touch screen. */
   readonly hasTouch?: boolean;
+  /** Device pixels per CSS pixel; 1 by default. */
+  readonly deviceScaleFactor?: number;
   /** Also collect the console's errors with the page errors. */
   readonly consoleErrors?: boolean;
   /** Runs on the new page before the app is loaded: init scripts, a fake clock. */
@@ -66,6 +68,7 @@ export async function openApp(
     viewport: options.viewport ?? phone,
     colorScheme: options.colorScheme,
     hasTouch: options.hasTouch,
+    deviceScaleFactor: options.deviceScaleFactor,
   });
   const page = await context.newPage();
   const errors: string[] = [];

@@ -6,6 +6,7 @@ import { AiApi } from '../obri_api/ai_api.ts';
 import type { DraftAttachment } from '../obri_api/draft_attachment.ts';
 import { friendly } from '../obri_api/errors.ts';
 import type { ObriApi } from '../obri_api.ts';
+import { useDecodedPicture } from '../platform/decoded_picture.ts';
 import type { Session } from '../session.ts';
 import { type BuildContext, useBuildContext } from '../ui/build_context.ts';
 import { Cell, Group } from '../ui/cell.tsx';
@@ -31,6 +32,9 @@ export const FILE_GLYPH = {
   quota: 0xe4cc,
 } as const;
 
+/** The widths, in pixels, at which pictures are decoded: a reply's picture and the photo tiles. */
+export const DECODE_WIDTH = { reply: 1000, compactTile: 260, tile: 540 } as const;
+
 export const FILES_TEXT = {
   save: '保存到资料库',
   saved: '已归档到资料库',
@@ -54,21 +58,6 @@ function useMounted(): () => boolean {
     };
   }, []);
   return () => mounted.current;
-}
-
-/** An object URL of `bytes` for an image element, revoked when the bytes change or the caller goes. */
-function useObjectUrl(bytes: Uint8Array | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!bytes) return;
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart]));
-    setUrl(made);
-    return () => {
-      URL.revokeObjectURL(made);
-      setUrl(null);
-    };
-  }, [bytes]);
-  return url;
 }
 
 /** Saves a generated file into the vault, telling how it went. */
@@ -173,7 +162,7 @@ export function PrivateImage({ api, url }: { api: ObriApi; url: string }) {
     };
   }, [api, url, attempt]);
   const bytes = load.state === 'done' ? load.bytes : null;
-  const src = useObjectUrl(bytes);
+  const src = useDecodedPicture(bytes, DECODE_WIDTH.reply);
   if (load.state === 'failed') {
     return (
       <button type="button" className="home-image-retry" onClick={() => setAttempt((n) => n + 1)}>
@@ -247,7 +236,7 @@ function ChatPhoto({
     };
   }, [kept]);
   const bytes = load.state === 'done' ? load.bytes : null;
-  const src = useObjectUrl(bytes);
+  const src = useDecodedPicture(bytes, compact ? DECODE_WIDTH.compactTile : DECODE_WIDTH.tile);
   const open = async () => {
     try {
       const full = kept.attachment.entry ? await photoBytes(kept.attachment, kept.api, true) : bytes;
@@ -261,7 +250,7 @@ function ChatPhoto({
   if (load.state === 'failed' || broken)
     content = <Icon glyph={FILE_GLYPH.broken} size={21} color="var(--palette-hint)" />;
   else if (!src) content = <Icon glyph={FILE_GLYPH.picture} size={22} color="var(--palette-hint)" />;
-  else content = <img src={src} alt="" data-decode={compact ? 260 : 540} onError={() => setBroken(true)} />;
+  else content = <img src={src} alt="" onError={() => setBroken(true)} />;
   return (
     <button
       type="button"

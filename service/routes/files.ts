@@ -4,14 +4,24 @@ import { scriptedFiles } from '../chat_scenario_steps.ts';
 import { encodeHeaderText, sendFile } from '../file_reply.ts';
 import { HttpError, sendJson } from '../http.ts';
 import { formFiles, readForm } from '../multipart.ts';
-import { solidPng } from '../png.ts';
+import { scenePng } from '../png.ts';
 import { accountOf, type Router } from '../router.ts';
 import type { ServiceState } from '../state.ts';
 
 const pictures: Readonly<Record<string, string>> = { png: 'image/png', jpg: 'image/jpeg' };
 
+/** The width and height of a scripted reply's picture: a large photo, as a camera would take. */
+export const SCRIPTED_PICTURE_SIZE = { width: 2000, height: 1200 } as const;
+let scriptedPicture: Uint8Array | null = null;
+
+/** The scripted picture, made on first use. */
+function scriptedPictureBytes(): Uint8Array {
+  scriptedPicture ??= scenePng(SCRIPTED_PICTURE_SIZE.width, SCRIPTED_PICTURE_SIZE.height);
+  return scriptedPicture;
+}
+
 /**
- * A file that a scripted reply names: a small picture for png and jpg (PNG bytes either way, which
+ * A file that a scripted reply names: a large picture for png and jpg (PNG bytes either way, which
  * browsers decode by content), else a short text; named after its seed.
  */
 function scriptedFile(leaf: string): ChatFile | undefined {
@@ -19,7 +29,7 @@ function scriptedFile(leaf: string): ChatFile | undefined {
   if (!scripted) return undefined;
   const picture = pictures[scripted.extension];
   const bytes = picture
-    ? solidPng(96, 64, [232, 128, 64])
+    ? scriptedPictureBytes()
     : new TextEncoder().encode(`scripted file ${scripted.seed}\n`);
   return {
     leaf,

@@ -2,6 +2,7 @@
 // tiles (the whole picture when a small file has none), or the whole picture, which opens full screen.
 import { useEffect, useRef, useState } from 'react';
 import { ObriError } from '../../obri_api/errors.ts';
+import { useDecodedPicture } from '../../platform/decoded_picture.ts';
 import type { Session } from '../../session.ts';
 import { useBuildContext } from '../../ui/build_context.ts';
 import { Icon } from '../../ui/icon.tsx';
@@ -42,7 +43,10 @@ export interface CloudPhotoProps {
   thumb: boolean;
 }
 
-type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; bytes: Uint8Array; url: string };
+type Load = { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; bytes: Uint8Array };
+
+/** The widths, in pixels, at which a list thumbnail and a whole picture are decoded. */
+export const CLOUD_PHOTO_DECODE_WIDTH = { thumb: 170, full: 1600 } as const;
 
 /**
  * The picture: a placeholder glyph while it loads, the broken-image glyph when the load fails or the bytes
@@ -56,24 +60,22 @@ export function CloudPhoto({ session, entry, thumb }: CloudPhotoProps) {
   const first = useRef({ session, entry, thumb });
   useEffect(() => {
     let live = true;
-    let url: string | null = null;
     const { session: owner, entry: shown, thumb: small } = first.current;
     loadCloudPhoto(owner, shown, small).then(
-      (bytes) => {
-        if (!live) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setLoad({ state: 'loaded', bytes, url });
-      },
+      (bytes) => live && setLoad({ state: 'loaded', bytes }),
       () => live && setLoad({ state: 'failed' }),
     );
     return () => {
       live = false;
-      if (url !== null) URL.revokeObjectURL(url);
     };
   }, []);
+  const url = useDecodedPicture(
+    load.state === 'loaded' ? load.bytes : null,
+    first.current.thumb ? CLOUD_PHOTO_DECODE_WIDTH.thumb : CLOUD_PHOTO_DECODE_WIDTH.full,
+  );
   const glyphSize = thumb ? 22 : 40;
   let content = null;
-  if (load.state === 'loading') {
+  if (load.state === 'loading' || (load.state === 'loaded' && url === null)) {
     content = <Icon glyph={LIBRARY_GLYPH.image} size={glyphSize} color="var(--palette-hint)" />;
   } else if (load.state === 'failed' || broken) {
     content = <Icon glyph={LIBRARY_GLYPH.brokenImage} size={glyphSize} color="var(--palette-hint)" />;
@@ -81,7 +83,7 @@ export function CloudPhoto({ session, entry, thumb }: CloudPhotoProps) {
     content = (
       <img
         className="cloud-photo-img"
-        src={load.url}
+        src={url ?? undefined}
         alt=""
         draggable={false}
         data-fit={thumb ? 'cover' : 'contain'}
