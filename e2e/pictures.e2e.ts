@@ -162,6 +162,9 @@ describe('pictures are held at their decode width', () => {
       .last()
       .locator('.home-reply-photo .cloud-photo-img');
     expect(await bitmapOf(whole)).toEqual({ width: 1600, height: 1067 });
+    // within the window: the chat tab left behind is not scrolled into view beside it
+    const box = await whole.boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= phone.width).toBe(true);
     await shoot(page, 'vault-picture-phone');
     expect(
       await zoomedBitmap(page, page.locator('[data-role="assistant"] .cloud-photo').last(), '大图.png'),
