@@ -106,6 +106,24 @@ describe('pictures are held at their decode width', () => {
     await context.close();
   });
 
+  it('offers a retry when a reply picture fails to load, and says so when its bytes do not decode', async () => {
+    const { page, context, errors } = await signedIn();
+    await control('chat/pace', { ms: 5 });
+    const route = 'GET /api/obri-ai/files/:leaf';
+    await control('fault', { route, fault: { kind: 'status', status: 404 } });
+    await send(page, '#files 整理文件');
+    const reply = page.locator('[data-role="assistant"]').last();
+    await reply.getByRole('button', { name: '重试加载图片' }).waitFor();
+    await shoot(page, 'reply-picture-retry-phone');
+    await control('fault', { route, fault: { kind: 'malformed' } });
+    await reply.getByRole('button', { name: '重试加载图片' }).click();
+    await reply.getByText('图片无法显示').waitFor();
+    await shoot(page, 'reply-picture-undecodable-phone');
+    expect(await reply.locator('.home-reply-photo img').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('decodes photo tiles 260 px wide in the composer and 540 px in the message', async () => {
     const { page, context, errors } = await signedIn(3);
     await page.getByRole('button', { name: '添加附件' }).click();

@@ -163,14 +163,23 @@ export function PrivateImage({ api, url }: { api: ObriApi; url: string }) {
   }, [api, url, attempt]);
   const bytes = load.state === 'done' ? load.bytes : null;
   const src = useDecodedPicture(bytes, DECODE_WIDTH.reply);
+  // both texts sit in the picture's place, clear of the controls over its corner
   if (load.state === 'failed') {
     return (
-      <button type="button" className="home-image-retry" onClick={() => setAttempt((n) => n + 1)}>
-        {FILES_TEXT.retry}
-      </button>
+      <div className="home-image-placeholder">
+        <button type="button" className="home-image-retry" onClick={() => setAttempt((n) => n + 1)}>
+          {FILES_TEXT.retry}
+        </button>
+      </div>
     );
   }
-  if (decoded === 'broken') return <p className="home-image-broken">{FILES_TEXT.undecodable}</p>;
+  if (decoded === 'broken') {
+    return (
+      <div className="home-image-placeholder">
+        <p className="home-image-broken">{FILES_TEXT.undecodable}</p>
+      </div>
+    );
+  }
   return (
     <div className="home-private-image">
       {decoded !== 'shown' && <Placeholder />}
