@@ -19,10 +19,16 @@ import { QUOTA_TEXT as Q, SETTINGS_GLYPH } from './texts.ts';
 
 type Request = { state: 'pending'; last: Plan | null } | { state: 'done'; plan: Plan } | { state: 'failed' };
 
+/** The text form of a value, or undefined when it is absent or blank (a blank name reads as no name). */
+function shownText(value: unknown): string | undefined {
+  const text = textForm(value);
+  return text === undefined || text.trim() === '' ? undefined : text;
+}
+
 /** The first present text of `keys` in `map`. */
 function textAt(map: JsonObject, ...keys: string[]): string | undefined {
   for (const key of keys) {
-    const text = textForm(map[key]);
+    const text = shownText(map[key]);
     if (text !== undefined) return text;
   }
   return undefined;
@@ -200,7 +206,7 @@ function QuotaBody({ plan, busy, session, onToggle, onRemove }: QuotaBodyProps) 
           <Metric label={Q.cachedTokens} value={count(totals.cachedTokens)} />
           <Metric label={Q.outputTokens} value={count(totals.outputTokens)} />
           <Metric label={Q.calls} value={count(totals.calls)} />
-          <Metric label={Q.tier} value={textForm(balance.displayLabel) ?? '—'} />
+          <Metric label={Q.tier} value={shownText(balance.displayLabel) ?? '—'} />
         </Group>
       </section>
       {usage.length > 0 && (
@@ -213,7 +219,7 @@ function QuotaBody({ plan, busy, session, onToggle, onRemove }: QuotaBodyProps) 
                 key={i}
                 title={textAt(model, 'displayName', 'model', 'id') ?? Q.model}
                 subtitle={Q.modelCalls(count(model.calls))}
-                value={count(model.totalTokens)}
+                trailing={<MetricValue text={count(model.totalTokens)} />}
                 fontSize={16}
               />
             ))}
@@ -227,7 +233,7 @@ function QuotaBody({ plan, busy, session, onToggle, onRemove }: QuotaBodyProps) 
             <Cell
               // biome-ignore lint/suspicious/noArrayIndexKey: a key without an id still needs its row
               key={`${textForm(key.id) ?? ''}#${i}`}
-              title={textForm(key.name) ?? Q.unnamedKey}
+              title={shownText(key.name) ?? Q.unnamedKey}
               subtitle={keySubtitle(key)}
               icon={SETTINGS_GLYPH.key}
               fontSize={16}
@@ -254,12 +260,20 @@ function QuotaBody({ plan, busy, session, onToggle, onRemove }: QuotaBodyProps) 
 
 /** The second line of a key's row: its masked token, tier, calls and tokens. */
 export function keySubtitle(key: JsonObject): string {
-  const token = textForm(key.maskedToken) ?? Q.configured;
-  const tier = textForm(key.tier) ?? Q.defaultTier;
+  const token = shownText(key.maskedToken) ?? Q.configured;
+  const tier = shownText(key.tier) ?? Q.defaultTier;
   return `${token} · ${tier} · 调用 ${count(key.calls)} 次 · Token ${count(key.totalTokens)}`;
 }
 
 /** A label and its value, without an action. */
 function Metric({ label, value }: { label: string; value: string }) {
-  return <Cell title={label} value={value} fontSize={16} />;
+  return <Cell title={label} trailing={<MetricValue text={value} />} fontSize={16} />;
+}
+
+/**
+ * A figure at the end of a row, in the kit's value style. It takes the width it needs (a row's value
+ * column would cut a long number short), up to most of the row.
+ */
+function MetricValue({ text }: { text: string }) {
+  return <span className="kit-cell-value quota-value">{text}</span>;
 }

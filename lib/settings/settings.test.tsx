@@ -326,7 +326,7 @@ describe('the API quota page', () => {
     const balance = {
       billingEnabled: false,
       totals: { totalTokens: 1234, inputTokens: '800', calls: 'x' },
-      keys: [{ id: 'k2' }, key],
+      keys: [{ id: 'k2' }, key, { id: 'k3', name: ' ', maskedToken: '', tier: '' }],
       modelsUsage: [{ model: 'obri-gpt', calls: 2, totalTokens: 99 }, {}],
     };
     vi.spyOn(session, 'loadPlan').mockResolvedValue(new Plan({ apiBalance: balance }));
@@ -335,7 +335,9 @@ describe('the API quota page', () => {
     const text = (title: string) =>
       [...document.querySelectorAll('.kit-cell')]
         .filter((c) => c.querySelector('.kit-cell-title')?.textContent === title)
-        .map((c) => c.querySelector('.kit-cell-value, .kit-cell-subtitle')?.textContent);
+        .map(
+          (c) => (c.querySelector('.kit-cell-value') ?? c.querySelector('.kit-cell-subtitle'))?.textContent,
+        );
     expect(text('当前余额')).toEqual(['不限额']);
     expect(text('累计消费')).toEqual(['不限额']);
     expect(text('总 Token')).toEqual(['1234']);
@@ -347,7 +349,11 @@ describe('the API quota page', () => {
     expect(text('模型')).toEqual(['0']);
     expect(screen.getByText('调用 2 次')).toBeTruthy();
     expect(screen.getByText('调用 0 次')).toBeTruthy();
-    expect(text('未命名 Key')).toEqual(['已配置 · 默认 · 调用 0 次 · Token 0']);
+    // a blank name, token or tier reads as none
+    expect(text('未命名 Key')).toEqual([
+      '已配置 · 默认 · 调用 0 次 · Token 0',
+      '已配置 · 默认 · 调用 0 次 · Token 0',
+    ]);
     expect(text('日常')).toEqual(['ob-****1 · 标准 · 调用 3 次 · Token 1200']);
   });
 });
