@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultDemoPassword, defaultDemoUser } from '../service/settings.ts';
-import { control, launchBrowser, openApp, origin, screenshotDir } from './browser.ts';
+import { control, launchBrowser, openApp, origin, screenshotDir, signIn } from './browser.ts';
 
 const shots = screenshotDir('downloads');
 
@@ -131,6 +131,50 @@ describe('downloads in the browser', () => {
     await page.evaluate(() => window.__obriDownloads?.signOut());
     await expect.poll(() => files(page, '/temporary'), { timeout: 5000 }).toEqual([]);
     expect(await page.locator('[data-notice="current"]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('keeps its header and back button in place while a long list scrolls under it', async () => {
+    // no update on offer, so that its sheet stays out of the way
+    await control('releases', { entry: { versionCode: 1 } });
+    const { context, page, errors } = await openApp(browser);
+    await signIn(page);
+    // fourteen transfers saved before, restored with the account when the app starts again
+    await page.evaluate(async () => {
+      const saved = Array.from({ length: 14 }, (_, i) => ({
+        source: `vault:old-${i}`,
+        name: `第 ${i} 份资料.txt`,
+        size: 100,
+        mime: 'text/plain',
+        kind: null,
+        location: null,
+      }));
+      await window.__obriSession?.update('downloads', saved);
+    });
+    await page.reload();
+    await page.waitForSelector('[data-screen="home"]');
+    await page.getByRole('tab', { name: '资料库' }).click();
+    await page.getByRole('button', { name: '下载管理' }).click();
+    await page.getByText('第 0 份资料.txt').waitFor();
+    // the page has slid in
+    await page.evaluate(() =>
+      Promise.allSettled(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+          .map((a) => a.finished),
+      ),
+    );
+    const back = page.getByRole('button', { name: '返回' }).last();
+    const before = await back.boundingBox();
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, 4000);
+    await expect
+      .poll(() => page.locator('.download-page-list').evaluate((list) => list.scrollTop))
+      .toBeGreaterThan(0);
+    expect(await back.boundingBox()).toEqual(before);
+    await page.screenshot({ path: join(shots, 'long-list-scrolled.png') });
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
