@@ -80,4 +80,20 @@ describe('the update in the browser', () => {
     expect(contrast).toBeGreaterThanOrEqual(4.5);
     await context.close();
   });
+
+  it('keeps the keyboard inside the sheet while its button is busy, so Escape still closes it afterwards', async () => {
+    const { context, page } = await openApp(browser);
+    await control('releases', { fault: 'slow', pauseMs: 40 });
+    await openSheet(page);
+    const sheet = page.getByRole('dialog');
+    await page.getByRole('button', { name: '下载并安装' }).focus();
+    await page.keyboard.press('Enter');
+    // the focused button turns disabled while the package downloads
+    await page.getByRole('button', { name: '处理中' }).waitFor();
+    await expect.poll(() => sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expect.poll(() => sheet.textContent(), { timeout: 10_000 }).toContain('当前平台暂不支持应用内安装');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await context.close();
+  });
 });

@@ -42,6 +42,37 @@ export function useFocusOnOpen(ref: RefObject<HTMLElement | null>, closing: bool
   }, [closing]);
 }
 
+/**
+ * Takes the focus back into `ref` when the element inside that had it drops it to the page (a button
+ * that turns disabled while focused, a row that goes away), so that Escape and Tab still reach the modal.
+ * Nothing happens while `closing`, nor when the focus left for another element or another window.
+ */
+export function useKeepFocusInside(ref: RefObject<HTMLElement | null>, closing: boolean): void {
+  const closingNow = useRef(closing);
+  closingNow.current = closing;
+  useEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget !== null) return;
+      if (pending) clearTimeout(pending);
+      // the focus settles on the page's body after the event
+      pending = setTimeout(() => {
+        pending = null;
+        const active = document.activeElement;
+        if (closingNow.current || !root.isConnected) return;
+        if (active === null || active === document.body) root.focus({ preventScroll: true });
+      }, 0);
+    };
+    root.addEventListener('focusout', onFocusOut);
+    return () => {
+      root.removeEventListener('focusout', onFocusOut);
+      if (pending) clearTimeout(pending);
+    };
+  }, [ref]);
+}
+
 /** Keeps Tab and Shift+Tab cycling inside `root`. */
 export function trapTab(e: KeyboardEvent, root: HTMLElement | null): void {
   if (e.key !== 'Tab' || !root) return;

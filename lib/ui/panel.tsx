@@ -6,7 +6,7 @@ import { BrandText } from './brand_text.tsx';
 import { type BuildContext, pop, RouteContext, useBuildContext } from './build_context.ts';
 import { cssColor } from './color.ts';
 import { PANEL_MAX_WIDTH, PANEL_NIGHT_FILL, PANEL_TRANSITION_MS, PANEL_WIDE_FROM } from './constants.ts';
-import { trapTab, useFocusOnOpen } from './focus.ts';
+import { trapTab, useFocusOnOpen, useKeepFocusInside } from './focus.ts';
 import { Glyph } from './icons.ts';
 import { isComposing } from './keys.ts';
 import { Round } from './round.tsx';
@@ -91,6 +91,7 @@ export function ModalFrame({
   const keyboard = useKeyboardInset();
   const dialog = useRef<HTMLDivElement>(null);
   useFocusOnOpen(dialog, route?.closing ?? false);
+  useKeepFocusInside(dialog, route?.closing ?? false);
   return (
     <>
       {tapBarrier ? (
