@@ -1,6 +1,8 @@
 import { Hct } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
+import { seededSchemeSource } from '../../scripts/seeded_scheme.ts';
 import { paletteOf } from './palette.ts';
+import seededSchemeFile from './seeded_scheme.ts?raw';
 import { appTheme, SEED_COLOR } from './theme.ts';
 import { themeStyle } from './theme_scope.tsx';
 
@@ -44,6 +46,11 @@ describe('appTheme', () => {
     expect(hueGap(dark.primaryContainer)).toBeLessThan(20);
     expect(Hct.fromInt(light.surfaceContainerHighest).tone).toBeGreaterThan(80);
     expect(Hct.fromInt(dark.surfaceContainerHighest).tone).toBeLessThan(30);
+  });
+
+  it('ships the seeded roles that the colour science library gives for the brand colour', () => {
+    // the file is generated; a changed seed or role list needs `npx tsx scripts/seeded_scheme.ts`
+    expect(seededSchemeFile).toBe(seededSchemeSource());
   });
 
   it('goes into CSS as custom properties with a 200 ms linear change', () => {

@@ -1,5 +1,5 @@
 // The application theme: a colour scheme seeded from the brand colour, with fixed overrides, by brightness.
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
+import { DARK_PRIMARY_TONE_80, SEEDED_SCHEME } from './seeded_scheme.ts';
 
 /** Seed of the colour scheme, the brand colour. */
 export const SEED_COLOR = 0xffa74735;
@@ -72,12 +72,7 @@ const OVERRIDES: Readonly<Record<'light' | 'dark', Partial<Record<SchemeRole, nu
 };
 
 function seeded(dark: boolean): Record<SchemeRole, number> {
-  const s = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), dark, 0);
-  const roles = {} as Record<SchemeRole, number>;
-  for (const role of SCHEME_ROLES) {
-    roles[role] = role === 'onInverseSurface' ? s.inverseOnSurface : s[role];
-  }
-  return roles;
+  return dark ? SEEDED_SCHEME.dark : SEEDED_SCHEME.light;
 }
 
 /**
@@ -86,7 +81,7 @@ function seeded(dark: boolean): Record<SchemeRole, number> {
  * card fill and 2.95:1 on the night panel, while tone 80 keeps at least 7.7:1 against every dark fill.
  */
 export function focusRingColor(dark: boolean): number {
-  return dark ? new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), true, 0).primaryPalette.tone(80) : SEED_COLOR;
+  return dark ? DARK_PRIMARY_TONE_80 : SEED_COLOR;
 }
 
 const cache = new Map<boolean, AppTheme>();
