@@ -3,8 +3,8 @@ import './ui/global.css';
 import { createRoot } from 'react-dom/client';
 import { ObriApp } from './app.tsx';
 import { appWebPlatform } from './app_web_platform.ts';
-import { visualExtensions } from './home/artifacts.tsx';
-import { linkedPages } from './home/linked_pages.tsx';
+import { preloadTranscript } from './home/home.tsx';
+import { linkedPages, preloadLinkedPages } from './home/linked_pages.tsx';
 import { registerLicenses } from './licenses.ts';
 import { Session } from './session.ts';
 import { downloadsFor } from './vault/downloads.ts';
@@ -22,7 +22,7 @@ if (testHooks) {
 }
 
 registerLicenses();
-linkedPages.extensions = visualExtensions;
+linkedPages.loadExtensions = async () => (await import('./home/artifacts.tsx')).visualExtensions;
 const session = new Session({ platform: appWebPlatform(), makeDownloads: downloadsFor });
 
 const container = document.getElementById('root');
@@ -36,5 +36,12 @@ if (container) {
     void import('./test_support/app_test_hooks.ts').then((hooks) => hooks.install(session, root, host));
 }
 
-// never waited for: a failure of the start leaves the app signed out on the login screen, and is reported
-session.start().catch((error: unknown) => session.deps.report(error, 'start'));
+// never waited for: a failure of the start leaves the app signed out on the login screen, and is reported;
+// once the first screen is up, the pages opened from the home load in the background
+session
+  .start()
+  .catch((error: unknown) => session.deps.report(error, 'start'))
+  .finally(() => {
+    preloadTranscript(linkedPages);
+    preloadLinkedPages();
+  });

@@ -124,7 +124,7 @@ describe('Home', () => {
     }
   });
 
-  it('shows the transcript of the open conversation and the welcome otherwise', () => {
+  it('shows the transcript of the open conversation, once its chunk is in, and the welcome otherwise', async () => {
     const { session } = signedIn();
     expect(screen.getByText('你好，Ana！')).toBeTruthy();
     const open = new Conversation('a', 'm1');
@@ -134,9 +134,11 @@ describe('Home', () => {
     ];
     session.conversations = [open];
     session.current = open;
-    notify(session);
+    // awaited, so that the transcript suspended on its chunk shows once the chunk is in
+    await act(async () => session.notifyListeners());
     expect(screen.queryByText('你好，Ana！')).toBeNull();
-    expect(screen.getByText('问题')).toBeTruthy();
+    // the first import of the chunk compiles the markdown engine
+    expect(await screen.findByText('问题', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByText('网络暂时不可用，请稍后再试')).toBeTruthy();
   });
 

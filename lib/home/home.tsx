@@ -22,7 +22,8 @@ import { SIDEBAR_MS, SIDEBAR_WIDTH, TAB_MS, TAB_SHIFT, WELCOME_AVATAR, WELCOME_T
 import { HOME_GLYPH } from './glyphs.ts';
 import { _HomeState, type HomeHost, type HomeOptions } from './home_state.ts';
 import { NAV_ORDER, navPosition, type Tab } from './layout.ts';
-import { Transcript } from './messages.tsx';
+import type { LinkedPages } from './linked_pages.tsx';
+import { type PageChunk, pageChunk } from './page_chunk.tsx';
 import { more, Threads, useHome } from './panels.tsx';
 import { HOME_TEXT } from './texts.ts';
 
@@ -142,7 +143,7 @@ function HomeFrame({ home, drawerOpen, drawer, openDrawer, closeDrawer, buildDra
               {/* a tap anywhere in the column takes the focus from the composer; the tap goes on */}
               <div className="home-chat-stack" onPointerDown={() => home.composerFocus.unfocus()}>
                 <div className="home-chat-content" style={{ maxWidth: width }}>
-                  {session.current ? <Transcript home={home} /> : <Welcome />}
+                  {session.current ? transcriptChunk(home.pages).render({ home }) : <Welcome />}
                 </div>
                 <Top home={home} />
               </div>
@@ -339,4 +340,34 @@ function Welcome() {
       <BrandText text={HOME_TEXT.question} className="home-question" />
     </div>
   );
+}
+
+const transcripts = new WeakMap<LinkedPages, PageChunk<{ home: _HomeState }>>();
+
+/**
+ * The transcript, with the markdown engine under it, the reply extensions and the archive of `pages`, comes
+ * as a chunk of its own: the first screen (the sign-in or the greeting) does not need it.
+ */
+function transcriptChunk(pages: LinkedPages): PageChunk<{ home: _HomeState }> {
+  let chunk = transcripts.get(pages);
+  if (!chunk) {
+    chunk = pageChunk(
+      async () => {
+        const [messages, extensions] = await Promise.all([
+          import('./messages.tsx'),
+          pages.loadExtensions?.(),
+        ]);
+        if (extensions) pages.extensions = extensions;
+        return messages;
+      },
+      (messages) => messages.Transcript,
+    );
+    transcripts.set(pages, chunk);
+  }
+  return chunk;
+}
+
+/** Starts loading the transcript's chunk, so that it is at hand when a conversation opens. */
+export function preloadTranscript(pages: LinkedPages): void {
+  transcriptChunk(pages).preload();
 }

@@ -6,16 +6,12 @@ import type { DocumentNode } from '../../corvelle/src/core/index.ts';
 import type { CorvelleExtensions } from '../../corvelle/src/view/index.ts';
 import type { Conversation, Message } from '../chat_records.ts';
 import type { Session } from '../session.ts';
-import { ApiQuotaPage } from '../settings/api_quota.tsx';
-import { DetailPage } from '../settings/detail_page.tsx';
-import { Settings } from '../settings/settings.tsx';
 import type { BuildContext } from '../ui/build_context.ts';
 import { CloudPhoto } from '../vault/library/cloud_photo.tsx';
-import { Library, pickFromVault } from '../vault/library/library.tsx';
-import { archiveReply, replyArchivePieces } from '../vault/library/reply_archive.tsx';
 import { Entry } from '../vault/vault_entry.ts';
 import { attachmentsPart } from './attachments.tsx';
 import type { _HomeState } from './home_state.ts';
+import { pageChunk } from './page_chunk.tsx';
 import { voicePart } from './voice_panel.tsx';
 
 /** What the library tab is given. */
@@ -54,6 +50,8 @@ export interface AttachmentsPart {
 
 /** A finished reply's archive pieces and the button that saves them into the vault. */
 export interface ArchivePart {
+  /** Loads what `pieces` needs; the transcript waits for it before it first shows. */
+  ready?(): Promise<void>;
   /** The pieces of a reply that can be archived (name to content); empty when none. */
   pieces(document: DocumentNode, message: Message, prefs: Map<string, unknown>): Map<string, string>;
   /** Saves the pieces into the vault. */
@@ -72,6 +70,8 @@ export interface LinkedPages {
    * a runtime that only the app build provides.
    */
   extensions: CorvelleExtensions | null;
+  /** Loads the extensions when the transcript first shows; the app's entry sets it. */
+  loadExtensions: (() => Promise<CorvelleExtensions>) | null;
   readonly settings: ((session: Session) => ReactNode) | null;
   /** The API quota page, opened from the quota guide under a reply. */
   readonly apiQuota: ((session: Session) => ReactNode) | null;
@@ -86,11 +86,48 @@ export interface LinkedPages {
   readonly attachments: AttachmentsPart | null;
 }
 
+// The pages opened from the home come as chunks of their own, loaded when first shown, so that the first
+// screen does not wait for them; `preloadLinkedPages` fetches them once the first screen is up.
+const loadLibrary = () => import('../vault/library/library.tsx');
+const SETTINGS = pageChunk(
+  () => import('../settings/settings.tsx'),
+  (m) => m.Settings,
+);
+const API_QUOTA = pageChunk(
+  () => import('../settings/api_quota.tsx'),
+  (m) => m.ApiQuotaPage,
+);
+const DETAIL = pageChunk(
+  () => import('../settings/detail_page.tsx'),
+  (m) => m.DetailPage,
+);
+const LIBRARY = pageChunk(loadLibrary, (m) => m.Library);
+
+const loadArchive = () => import('../vault/library/reply_archive.tsx');
+let replyArchive: Awaited<ReturnType<typeof loadArchive>> | null = null;
+
+/** The reply archive, a chunk of its own like the markdown engine it reads replies with. */
+const archivePart: ArchivePart = {
+  ready: async () => {
+    replyArchive ??= await loadArchive();
+  },
+  pieces: (document, message, prefs) =>
+    replyArchive?.replyArchivePieces(document, message, prefs) ?? new Map(),
+  archive: async (context, session, conversation, message, pieces) =>
+    (await loadArchive()).archiveReply(context, session, conversation, message, pieces),
+};
+
+/** Starts loading every page chunk, so that they are at hand when opened. */
+export function preloadLinkedPages(): void {
+  for (const chunk of [SETTINGS, API_QUOTA, DETAIL, LIBRARY]) chunk.preload();
+}
+
 /** The pages the app has. */
 export const linkedPages: LinkedPages = {
   extensions: null,
-  settings: (session) => <Settings session={session} />,
-  apiQuota: (session) => <ApiQuotaPage session={session} />,
+  loadExtensions: null,
+  settings: (session) => SETTINGS.render({ session }),
+  apiQuota: (session) => API_QUOTA.render({ session }),
   cloudPhoto: (session, id, name) => (
     <CloudPhoto
       session={session}
@@ -98,10 +135,11 @@ export const linkedPages: LinkedPages = {
       thumb={false}
     />
   ),
-  archive: { pieces: replyArchivePieces, archive: archiveReply },
-  detail: (session, conversation) => <DetailPage session={session} conversation={conversation} />,
-  library: ({ libraryKey, ...link }) => <Library {...link} libraryKey={libraryKey} />,
-  pickVault: (home) => (home.host ? pickFromVault(home.host.context, home.s) : Promise.resolve(null)),
+  archive: archivePart,
+  detail: (session, conversation) => DETAIL.render({ session, conversation }),
+  library: (link) => LIBRARY.render(link),
+  pickVault: async (home) =>
+    home.host ? (await loadLibrary()).pickFromVault(home.host.context, home.s) : null,
   voice: voicePart(),
   attachments: attachmentsPart(),
 };
