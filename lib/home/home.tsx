@@ -356,6 +356,7 @@ function transcriptChunk(pages: LinkedPages): PageChunk<{ home: _HomeState }> {
         const [messages, extensions] = await Promise.all([
           import('./messages.tsx'),
           pages.loadExtensions?.(),
+          pages.archive?.ready?.(),
         ]);
         if (extensions) pages.extensions = extensions;
         return messages;
