@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../obri_api/text_form.ts';
 import { HistorySync } from '../ui/history_sync.ts';
@@ -29,7 +29,7 @@ const items: JsonObject[] = [
 ];
 
 function section(props: Partial<Parameters<typeof _StructuredMemory>[0]> = {}) {
-  const onChange = vi.fn(async (_id: string | null, _change: JsonObject | null) => {});
+  const onChange = vi.fn(async (_id: string | null, _change: JsonObject | null) => true);
   const onSelect = vi.fn();
   render(
     <ThemeScope theme={appTheme(false)}>
@@ -58,6 +58,11 @@ const selected = (within: ParentNode = document) =>
   [...within.querySelectorAll('.memory-choice[data-selected]')].map((b) => b.textContent);
 const noticeText = () => document.querySelector('[data-notice="current"]')?.textContent ?? null;
 const flush = () => act(async () => {});
+/** The form of the panel that is open, not of one still closing. */
+const openForm = () =>
+  [...document.querySelectorAll<HTMLElement>('.memory-form')]
+    .filter((f) => !f.closest('[data-closing]'))
+    .at(-1) as HTMLElement;
 
 describe('the structured memory section', () => {
   it('lists pinned items first, counts from the items, and merges the items own categories into the chips', () => {
@@ -139,6 +144,33 @@ describe('the structured memory section', () => {
     fireEvent.click(screen.getByRole('button', { name: '添加记忆' }));
     await flush();
     expect(selected(document.querySelector('.memory-form-chips') as HTMLElement)).toEqual(['事实']);
+  });
+  it('opens a form whose save the service refused again with what was typed, until it is dismissed', async () => {
+    const { onChange } = section();
+    onChange.mockResolvedValueOnce(false);
+    const openAdd = async () => {
+      fireEvent.click(screen.getByRole('button', { name: '添加记忆' }));
+      await flush();
+      return openForm().querySelector('textarea') as HTMLTextAreaElement;
+    };
+    fireEvent.change(await openAdd(), { target: { value: '周末常去西湖' } });
+    fireEvent.click(within(openForm()).getByRole('button', { name: '近期' }));
+    fireEvent.click(within(openForm()).getByRole('button', { name: '保存' }));
+    await flush();
+    expect(onChange).toHaveBeenLastCalledWith(null, expect.objectContaining({ content: '周末常去西湖' }));
+    // the refused values come back, durability too
+    expect((await openAdd()).value).toBe('周末常去西湖');
+    expect(selected(openForm().querySelectorAll('.memory-form-chips')[1] as HTMLElement)).toEqual(['近期']);
+    // a save the service takes forgets them
+    fireEvent.click(within(openForm()).getByRole('button', { name: '保存' }));
+    await flush();
+    expect((await openAdd()).value).toBe('');
+    // so does a dismissal, and an edit of another item starts from that item
+    fireEvent.keyDown(within(openForm()).getByRole('textbox', { name: '希望记住什么？' }), { key: 'Escape' });
+    await flush();
+    fireEvent.click(screen.getAllByRole('button', { name: '编辑记忆' })[1] as HTMLElement);
+    await flush();
+    expect((openForm().querySelector('textarea') as HTMLTextAreaElement).value).toBe('住在杭州');
   });
 });
 

@@ -1,6 +1,6 @@
 // _StructuredMemory and _MemoryForm: the personal memory's items by category, with pin, edit and delete, and
 // the panel form that adds or edits one. Every change goes to the page through onChange.
-import { type ChangeEvent, useState } from 'react';
+import { type ChangeEvent, useRef, useState } from 'react';
 import { type JsonObject, textForm } from '../obri_api/text_form.ts';
 import { type BuildContext, pop, useBuildContext } from '../ui/build_context.ts';
 import { Cell, Group } from '../ui/cell.tsx';
@@ -34,7 +34,8 @@ export interface StructuredMemoryProps {
   category: string | null;
   busy: boolean;
   onSelect: (category: string | null) => void;
-  onChange: (id: string | null, change: JsonObject | null) => Promise<void>;
+  /** Sends a change; resolves with whether the service took it. */
+  onChange: (id: string | null, change: JsonObject | null) => Promise<boolean>;
 }
 
 /** The structured memory section: counts, the category chips, "add", and one card per visible item. */
@@ -42,6 +43,8 @@ function StructuredMemory(props: StructuredMemoryProps) {
   const { items, categoryLabels, durabilityLabels, stats, busy, onSelect, onChange } = props;
   const context = useBuildContext();
   const shown = useShown();
+  // the form values of a save that failed, by item id ("" for a new item)
+  const unsaved = useRef(new Map<string, MemoryFormValues>());
   const categories = mergeCategories(categoryLabels, items);
   const filter = props.category !== null && categories.has(props.category) ? props.category : null;
   const visible = items.filter((item) => filter === null || textForm(item.category) === filter);
@@ -55,22 +58,27 @@ function StructuredMemory(props: StructuredMemoryProps) {
   const chips: [string | null, string][] = [[null, M.all], ...categories];
 
   const edit = async (item: JsonObject | null) => {
+    const id = item ? (textForm(item.id) ?? null) : null;
     const initial = textForm(item?.category) ?? filter;
     const fallback =
       [...categories].find(([, label]) => label === '事实')?.[0] ?? [...categories.keys()][0] ?? '';
     const durabilities = new Map([...DEFAULT_DURABILITIES, ...durabilityLabels]);
-    const change = await panelFor<JsonObject>(context, item ? M.editItem : M.add, (own) => (
+    const draftKey = id ?? '';
+    const saved = await panelFor<FormResult>(context, item ? M.editItem : M.add, (own) => (
       <MemoryForm
         own={own}
         item={item}
         category={initial !== null && categories.has(initial) ? initial : fallback}
         categoryLabels={categories}
         durabilityLabels={durabilities}
+        draft={unsaved.current.get(draftKey)}
       />
     ));
-    if (change !== null && Object.keys(change).length > 0 && shown.current) {
-      await onChange(item ? (textForm(item.id) ?? null) : null, change);
-    }
+    if (!shown.current) return;
+    unsaved.current.delete(draftKey);
+    if (saved === null || Object.keys(saved.change).length === 0) return;
+    // what the service did not take opens again the next time, so nothing typed is lost
+    if (!(await onChange(id, saved.change))) unsaved.current.set(draftKey, saved.values);
   };
 
   const remove = async (id: string) => {
@@ -230,18 +238,26 @@ export function _Strength({ value }: { value: number }) {
   );
 }
 
+/** What the form closes its panel with: the change map (empty when nothing changed) and the values typed. */
+export interface FormResult {
+  change: JsonObject;
+  values: MemoryFormValues;
+}
+
 interface MemoryFormProps {
-  /** The panel's own context, which the form closes with the change map. */
+  /** The panel's own context, which the form closes with its {@link FormResult}. */
   own: BuildContext;
   item: JsonObject | null;
   category: string;
   categoryLabels: ReadonlyMap<string, string>;
   durabilityLabels: ReadonlyMap<string, string>;
+  /** Values to start from instead of the item's (those of a save that failed). */
+  draft?: MemoryFormValues;
 }
 
-/** The add and edit form of an item; saving closes the panel with the change map (empty when nothing changed). */
-function MemoryForm({ own, item, category, categoryLabels, durabilityLabels }: MemoryFormProps) {
-  const [values, setValues] = useState<MemoryFormValues>(() => formValues(item, category));
+/** The add and edit form of an item; saving closes the panel with the change map and the values. */
+function MemoryForm({ own, item, category, categoryLabels, durabilityLabels, draft }: MemoryFormProps) {
+  const [values, setValues] = useState<MemoryFormValues>(() => draft ?? formValues(item, category));
   const [error, setError] = useState<string | null>(null);
   const set = (patch: Partial<MemoryFormValues>) => setValues((was) => ({ ...was, ...patch }));
   const onContent = (e: ChangeEvent<HTMLTextAreaElement>) =>
@@ -253,7 +269,7 @@ function MemoryForm({ own, item, category, categoryLabels, durabilityLabels }: M
   const save = () => {
     const result = formChange(item, values);
     if ('error' in result) setError(result.error);
-    else pop(own, result.change);
+    else pop(own, { change: result.change, values } satisfies FormResult);
   };
   return (
     <div className="memory-form">

@@ -130,6 +130,32 @@ describe('the memory page against the stand-in', () => {
     expect(memory().personal).toBe('## 关于我\n- 喜欢长回答');
   });
 
+  it('brings a profile text the service refused back into the editor, so nothing typed is lost', async () => {
+    const scene = new SessionScene(service);
+    await scene.signIn();
+    show(scene.session, <MemoryPage session={scene.session} conversationId={null} />);
+    await shows('编辑核心画像');
+    scene.inject('PUT /api/obri-ai/memory', { kind: 'status', status: 503 });
+    tap('编辑核心画像');
+    fireEvent.change(await screen.findByRole('textbox'), { target: { value: '## 关于我\n- 住在杭州' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await until(
+      () => document.querySelector('textarea') === null && screen.queryByText('点击重新读取记忆') !== null,
+    );
+    expect(memory().personal).not.toContain('住在杭州');
+    // the editor opens with the refused text, and saving it again goes through
+    tap('编辑核心画像');
+    const field = (await screen.findByRole('textbox')) as HTMLTextAreaElement;
+    expect(field.value).toBe('## 关于我\n- 住在杭州');
+    fireEvent.click(screen.getByRole('button', { name: '保存' }));
+    await until(() => noticeText() === '已保存');
+    expect(memory().personal).toBe('## 关于我\n- 住在杭州');
+    // after a save that went through, the editor starts from the saved text again
+    await until(() => document.querySelector('textarea') === null);
+    tap('编辑核心画像');
+    expect(((await screen.findByRole('textbox')) as HTMLTextAreaElement).value).toBe(memory().personal);
+  });
+
   it('shows a failed read as a cell that reads again', async () => {
     const scene = new SessionScene(service);
     await scene.signIn();

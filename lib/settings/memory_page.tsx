@@ -65,6 +65,8 @@ export function MemoryPage({ session, conversationId }: { session: Session; conv
   // the busy flag as the handlers read it, ahead of the next render
   const busyNow = useRef(false);
   const dataNow = useRef<JsonObject | null>(null);
+  // the memory text of an edit the service did not take
+  const unsaved = useRef<string | null>(null);
   const personal = conversationId === null;
   const title = personal ? M.personalTitle : M.conversationTitle;
   const field = memoryField(personal, data);
@@ -74,20 +76,30 @@ export function MemoryPage({ session, conversationId }: { session: Session; conv
     setData(next);
   }, []);
 
+  // Resolves with whether the change, clearing or mutation asked for reached the service (false when the
+  // call was dropped because another one runs, or failed), so that an editor can keep what was typed.
   const load = useCallback(
-    async ({ change = null, clear = false, feedback = M.updated, mutation = null }: LoadOptions = {}) => {
-      if (busyNow.current) return;
+    async ({
+      change = null,
+      clear = false,
+      feedback = M.updated,
+      mutation = null,
+    }: LoadOptions = {}): Promise<boolean> => {
+      if (busyNow.current) return false;
       busyNow.current = true;
       setBusy(true);
       setError(null);
+      let applied = false;
       try {
         if (mutation) {
           await session.authorized(mutation);
-          if (!shown.current) return;
+          applied = true;
+          if (!shown.current) return applied;
           notice(context, feedback);
         } else if (change !== null || clear) {
           await session.authorized((api) => new AiApi(api).memory(conversationId, { change, clear }));
-          if (!shown.current) return;
+          applied = true;
+          if (!shown.current) return applied;
           notice(context, clear ? M.cleared : M.saved);
         }
         const reply = await session.authorized((api) => new AiApi(api).memory(conversationId));
@@ -105,6 +117,7 @@ export function MemoryPage({ session, conversationId }: { session: Session; conv
         busyNow.current = false;
         if (shown.current) setBusy(false);
       }
+      return applied;
     },
     [session, conversationId, personal, context, shown, take],
   );
@@ -124,14 +137,20 @@ export function MemoryPage({ session, conversationId }: { session: Session; conv
   };
 
   const edit = async (current: string) => {
-    const result = await prompt(context, personal ? M.editProfile : M.editConversation, current, {
-      limit: MEMORY_LIMIT.text,
-      multiline: true,
-    });
+    // a text whose save failed comes back in the editor, so nothing typed is lost
+    const result = await prompt(
+      context,
+      personal ? M.editProfile : M.editConversation,
+      unsaved.current ?? current,
+      { limit: MEMORY_LIMIT.text, multiline: true },
+    );
+    if (!shown.current) return;
+    unsaved.current = null;
     // the prompt hands back its text trimmed, so a text kept as it was compares trimmed
-    if (result === null || !shown.current || result === current.trim()) return;
-    if (result !== '' || personal) await load({ change: { [field]: result } });
-    else await clearMemory();
+    if (result === null || result === current.trim()) return;
+    if (result !== '' || personal) {
+      if (!(await load({ change: { [field]: result } }))) unsaved.current = result;
+    } else await clearMemory();
   };
 
   const consolidate = async () => {
