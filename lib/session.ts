@@ -86,6 +86,8 @@ export class Session extends Notifier implements SessionHost {
   refreshing = false;
   /** Why no model can be used. */
   modelError: string | null = null;
+  /** Why the last refresh failed (its display text), or null when it went through. */
+  refreshFailure: string | null = null;
   /** The model catalog. */
   models: Model[] = [];
   /** The account's preferences, key to JSON value. */

@@ -74,11 +74,17 @@ describe('refresh', () => {
     scene.inject('GET /api/obri-ai/v1/models', { kind: 'malformed' });
     await session.refresh({ check: false });
     expect([session.models, session.modelError]).toEqual([catalog, null]);
+    // the failure is told all the same
+    expect(session.refreshFailure).toBe('响应格式异常，请稍后重试');
 
     session.selected = null;
     scene.inject('GET /api/obri-ai/v1/models', { kind: 'cut' });
     await session.refresh({ check: false });
     expect(session.modelError).toBe('网络暂时不可用，请稍后再试');
+    expect(session.refreshFailure).toBe('网络暂时不可用，请稍后再试');
+    // and forgotten by a refresh that goes through
+    await session.refresh({ check: false });
+    expect(session.refreshFailure).toBeNull();
   });
 
   it('drops its result and leaves the flags to a sign-out that replaced the client meanwhile', async () => {

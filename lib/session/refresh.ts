@@ -7,12 +7,14 @@ import type { SessionHost } from './session_host.ts';
 /**
  * Re-reads the model catalog (with `check`, the account first). A reply is applied only while the session
  * client is the one the refresh started with. A 401 signs out as expired, a 403 empties the catalog, and
- * any failure while nothing is selected becomes `modelError`. Never fails.
+ * any failure while nothing is selected becomes `modelError`; every failure's text is kept as
+ * `refreshFailure` (null after a refresh that went through). Never fails.
  */
 export async function refreshModels(session: SessionHost, check: boolean): Promise<void> {
   const api = session.api;
   if (!api || session.refreshing) return;
   session.refreshing = true;
+  session.refreshFailure = null;
   if (session.models.length === 0) session.modelError = null;
   session.notifyListeners();
   try {
@@ -46,6 +48,7 @@ export async function refreshModels(session: SessionHost, check: boolean): Promi
     if (error instanceof ObriError && error.status === 401) {
       await session.signOut({ expired: true });
     } else {
+      session.refreshFailure = friendly(error);
       if (error instanceof ObriError && error.status === 403) {
         session.models = [];
         session.selected = null;

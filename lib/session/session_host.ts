@@ -35,6 +35,7 @@ export interface SessionHost {
   models: Model[];
   selected: Model | null;
   modelError: string | null;
+  refreshFailure: string | null;
   refreshing: boolean;
   prefs: Map<string, unknown>;
   libraryRevision: number;

@@ -33,6 +33,7 @@ export async function signOut(session: SessionHost, expired: boolean): Promise<v
     state.store = null;
     session.selected = null;
     session.modelError = null;
+    session.refreshFailure = null;
     session.plans.clear();
     session.conversationList.clear();
     session.models = [];

@@ -130,6 +130,13 @@ describe('the settings hub', () => {
     tap('刷新账户');
     await flush();
     expect(noticeText()).toBe('账户与模型已刷新');
+    // a refresh that failed with a model still selected says so
+    vi.mocked(session.refresh).mockImplementationOnce(async () => {
+      session.refreshFailure = '网络暂时不可用，请稍后再试';
+    });
+    tap('刷新账户');
+    await flush();
+    expect(noticeText()).toBe('网络暂时不可用，请稍后再试');
     tap('检查更新');
     await flush();
     expect(noticeText()).toBe('当前已是最新版本');

@@ -71,7 +71,10 @@ export function Settings({ session, links = settingsLinks }: SettingsProps) {
 
   const refresh = async () => {
     await session.refresh().catch(() => undefined);
-    if (shown.current) notice(context, session.modelError || SETTINGS_TEXT.refreshed);
+    // a refresh that failed while a model stays selected leaves no model error, but is no success either
+    if (shown.current) {
+      notice(context, session.modelError || session.refreshFailure || SETTINGS_TEXT.refreshed);
+    }
   };
   const groups = hubGroups(session, context, links, shown);
   const kept = filterGroups(groups, search, searchKeywords(account.tier ?? ''));
