@@ -20,6 +20,7 @@ import { ApiQuotaPage } from './api_quota.tsx';
 import { PlanCard, planNote } from './plan_memory.tsx';
 import { Settings } from './settings.tsx';
 import { leaveMessage } from './settings_actions.tsx';
+import { licenseBlocks } from './settings_pages.tsx';
 
 beforeEach(() => setViewportWidth(390));
 afterEach(cleanup);
@@ -362,5 +363,38 @@ describe('the API quota page', () => {
       '已配置 · 默认 · 调用 0 次 · Token 0',
     ]);
     expect(text('日常')).toEqual(['ob-****1 · 标准 · 调用 3 次 · Token 1200']);
+  });
+});
+
+describe('the licence page', () => {
+  it.each([
+    [
+      'hand-wrapped lines flow on as one paragraph',
+      ['Permission is hereby', 'granted, free of charge'],
+      ['Permission is hereby granted, free of charge'],
+    ],
+    [
+      'a blank line ends it and leaves a gap',
+      ['first line', 'goes on', '', 'second'],
+      ['first line goes on', '', 'second'],
+    ],
+    [
+      'centred heading lines each on their own',
+      ['        Apache License', '      Version 2.0, January 2004', '    http://www.apache.org/licenses/'],
+      ['Apache License', 'Version 2.0, January 2004', 'http://www.apache.org/licenses/'],
+    ],
+    [
+      'numbered items with their hanging lines, each item its own paragraph',
+      [
+        '   1. Grant. Subject to',
+        '      the terms and',
+        '      conditions.',
+        '   2. Patents. Each',
+        '      Contributor',
+      ],
+      ['1. Grant. Subject to the terms and conditions.', '2. Patents. Each Contributor'],
+    ],
+  ])('shows %s', (_, lines, blocks) => {
+    expect(licenseBlocks(lines)).toEqual(blocks);
   });
 });

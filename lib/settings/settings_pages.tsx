@@ -137,10 +137,10 @@ export function SyncPage({ session }: { session: Session }) {
   return (
     <SettingsFrame title={T.sync}>
       <Group>
-        <Cell title={T.syncStatus} value={status.slice(1)} fontSize={16} />
+        <Cell title={T.syncStatus} icon={SETTINGS_GLYPH.sync} value={status.slice(1)} fontSize={16} />
         <Cell
           title={T.syncNow}
-          icon={SETTINGS_GLYPH.sync}
+          icon={SETTINGS_GLYPH.refresh}
           fontSize={16}
           onTap={running ? undefined : () => void sync.sync()}
         />
@@ -251,15 +251,45 @@ export function LicensePage() {
         <Group key={entry.packages.join(' ')}>
           <div className="settings-license">
             <h2>{entry.packages.join('、')}</h2>
-            {entry.paragraphs.map((paragraph, i) => (
+            {licenseBlocks(entry.paragraphs).map((block, i) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: paragraphs have no identity beyond their place
-              <p key={i}>{paragraph}</p>
+              <p key={i}>{block}</p>
             ))}
           </div>
         </Group>
       ))}
     </SettingsFrame>
   );
+}
+
+/**
+ * A licence's lines as the page shows them. The lines of a licence file are wrapped by hand, so a line
+ * flows on in the paragraph above it when it is indented as that paragraph's lines go on (the second line
+ * may hang deeper than the first, as under a numbered item); a blank line ends a paragraph and stays as an
+ * empty one (a gap), and a line indented otherwise (a centred heading, the next item) starts a paragraph.
+ */
+export function licenseBlocks(lines: readonly string[]): string[] {
+  const blocks: string[] = [];
+  // the indentation of the open paragraph's first line, and of the lines that continue it once known
+  let first: number | null = null;
+  let rest: number | null = null;
+  for (const line of lines) {
+    const text = line.trim();
+    const indent = line.length - line.trimStart().length;
+    if (text === '') {
+      blocks.push('');
+      first = null;
+      rest = null;
+    } else if (first !== null && (rest === null ? indent >= first : indent === rest)) {
+      blocks[blocks.length - 1] = `${blocks.at(-1)} ${text}`;
+      rest = indent;
+    } else {
+      blocks.push(text);
+      first = indent;
+      rest = null;
+    }
+  }
+  return blocks;
 }
 
 /** Props of {@link TogglePage}. */
