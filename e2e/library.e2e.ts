@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { contrastFailures } from './audit.ts';
 import { control, launchBrowser, openApp, phone, screenshotDir, signIn } from './browser.ts';
 
 const shots = screenshotDir('library');
@@ -183,6 +184,21 @@ describe('the vault library in the browser', () => {
     await strip.getByLabel('流程图.svg', { exact: true }).waitFor();
     await strip.getByLabel('周会纪要.txt', { exact: true }).waitFor();
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws its rows, tiles and stars readably in both themes', async () => {
+    const { page, context } = await library();
+    await expect.poll(() => names(page)).toHaveLength(4);
+    for (const theme of ['dark', 'light'] as const) {
+      await page.evaluate((value) => {
+        const session = window.__obriSession!;
+        session.prefs = new Map(session.prefs).set('theme', value);
+        session.notifyListeners();
+      }, theme);
+      await page.waitForTimeout(250);
+      expect(await contrastFailures(page, '[data-screen="library"]')).toEqual([]);
+    }
     await context.close();
   });
 

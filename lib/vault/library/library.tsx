@@ -276,7 +276,7 @@ function Row({ state, entry }: { state: LibraryState; entry: Entry }) {
   if (entry.photo) tile = <CloudPhoto key={entry.id} session={session} entry={entry} thumb />;
   else {
     const glyph = entry.code ? LIBRARY_GLYPH.code : entry.note ? LIBRARY_GLYPH.note : LIBRARY_GLYPH.file;
-    tile = <Icon glyph={glyph} size={24} color="var(--scheme-primary)" />;
+    tile = <Icon glyph={glyph} size={24} color="var(--library-accent)" />;
   }
   const key = selectionKey(entry);
   return (
@@ -301,7 +301,7 @@ function Row({ state, entry }: { state: LibraryState; entry: Entry }) {
       </span>
       {entry.starred && (
         <span className="library-row-star" role="img" aria-label={LIBRARY_TEXT.starred}>
-          <Icon glyph={LIBRARY_GLYPH.star} size={15} color="var(--scheme-primary)" />
+          <Icon glyph={LIBRARY_GLYPH.star} size={15} color="var(--library-accent)" />
         </span>
       )}
       <span className="library-row-end">
