@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { contrastFailures } from './audit.ts';
 import { control, launchBrowser, openApp, phone, screenshotDir, signIn } from './browser.ts';
 
 const shots = screenshotDir('settings');
@@ -91,6 +92,40 @@ describe('the settings hub in the browser', () => {
     await search.fill('');
     expect(await groups(page)).toHaveLength(4);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws the choice panel and the memory form readably in both themes', async () => {
+    const { page, context } = await settings();
+    const readable = async () => {
+      for (const theme of ['dark', 'light'] as const) {
+        await page.evaluate((value) => {
+          const session = window.__obriSession!;
+          session.prefs = new Map(session.prefs).set('theme', value);
+          session.notifyListeners();
+        }, theme);
+        // the theme's colours cross-fade over 200 ms, and the chips' own over 170 ms after them
+        await page.waitForTimeout(600);
+        expect(await contrastFailures(page, '[role="dialog"]'), theme).toEqual([]);
+      }
+    };
+    await page.getByRole('button', { name: /^常规/ }).click();
+    await page.getByRole('button', { name: /^外观/ }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.waitForTimeout(400);
+    await settled(page);
+    // the tick on the current choice, the choices and the title
+    await readable();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await page.goBack();
+    await page.getByRole('button', { name: /^个人记忆/ }).click();
+    await page.getByRole('button', { name: /^添加记忆/ }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.waitForTimeout(400);
+    await settled(page);
+    // the empty content field's hint among the rest of the form
+    await readable();
     await context.close();
   });
 

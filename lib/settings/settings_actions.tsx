@@ -53,7 +53,7 @@ export async function options<K>(
           fontSize={16}
           trailing={
             value === current ? (
-              <Icon glyph={SETTINGS_GLYPH.check} size={20} color="var(--scheme-primary)" />
+              <Icon glyph={SETTINGS_GLYPH.check} size={20} color="var(--settings-accent)" />
             ) : undefined
           }
           onTap={() => pop(own, { value })}
