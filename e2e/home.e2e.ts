@@ -405,3 +405,158 @@ describe('the transcript in the browser', () => {
     await context.close();
   });
 });
+
+/** A long finished conversation in the stand-in, as another device would have synced it. */
+async function seedLong(turns: number): Promise<{ id: string; messages: string[] }> {
+  const messages: { role: string; content: string }[] = [];
+  for (let turn = 1; turn <= turns; turn++) {
+    messages.push({
+      role: 'user',
+      content: `第 ${turn} 问：mixed 中英文 question number ${turn}${'，再多说一点'.repeat(turn % 4)}`,
+    });
+    const paragraphs = Array.from(
+      { length: 1 + (turn % 5) },
+      (_, p) =>
+        `第 ${turn} 答的第 ${p + 1} 段：${'这是一段用来占位的回答文字，English words mixed in. '.repeat(2 + ((turn + p) % 6))}`,
+    );
+    const code =
+      turn % 3 === 0 ? `\n\n\`\`\`js\nconsole.log(${turn});\nconst answer = ${turn} * 2;\n\`\`\`` : '';
+    const list = turn % 4 === 1 ? `\n\n- 要点一\n- 要点二\n- 要点 ${turn}` : '';
+    messages.push({
+      role: 'assistant',
+      content: `## 回答 ${turn}\n\n${paragraphs.join('\n\n')}${code}${list}`,
+    });
+  }
+  return (await control('data/conversation', { title: '很长的对话', messages })) as {
+    id: string;
+    messages: string[];
+  };
+}
+
+/** Opens the conversation titled `title` from the drawer (phone) or the sidebar (wide). */
+async function openThread(page: Page, title: string, viewport: { width: number }) {
+  await expect
+    .poll(() => page.evaluate(() => window.__obriSession?.conversations.length ?? 0))
+    .toBeGreaterThan(0);
+  let list = page.locator('[data-key="desktop-sidebar"]');
+  if (viewport.width < 850) {
+    await page.getByRole('button', { name: '会话列表' }).click();
+    list = page.getByRole('dialog', { name: '会话列表' });
+  }
+  await list.locator('.home-thread-press', { hasText: title }).click();
+}
+
+/**
+ * Scrolls the transcript up by `by` with the mouse wheel and follows the message at the top of the viewport
+ * frame by frame: how far it moved, the largest step it made against the scroll (a jump of the visible
+ * content), and the scroll position at the end.
+ */
+interface Step {
+  moved: number;
+  back: number;
+  top: number;
+  bare: boolean;
+}
+
+async function wheelUp(page: Page, by: number) {
+  await page.locator('.home-transcript').evaluate((el, by) => {
+    const box = el.getBoundingClientRect();
+    const items = [...el.querySelectorAll<HTMLElement>('.home-message')];
+    const first = items.find((item) => item.getBoundingClientRect().bottom > box.top + 1);
+    if (!first) throw new Error('no message in view');
+    const start = first.getBoundingClientRect().top;
+    const watched = window as unknown as { step: Promise<Step> };
+    watched.step = new Promise((done) => {
+      let last = start;
+      let back = 0;
+      let still = 0;
+      const frame = () => {
+        const now = first.getBoundingClientRect().top;
+        back = Math.max(back, last - now);
+        // frames without movement count once the scroll has begun
+        still = Math.abs(now - last) < 0.01 && now !== start ? still + 1 : 0;
+        last = now;
+        if (still >= 8 || now - start >= by + 50) {
+          // no stand-in shows inside the viewport once the scroll has settled
+          const bare = [...el.querySelectorAll('.home-stand-in')].some((stand) => {
+            const r = stand.getBoundingClientRect();
+            return r.bottom > box.top + 1 && r.top < box.bottom - 1;
+          });
+          done({ moved: now - start, back, top: el.scrollTop, bare });
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+  }, by);
+  await page.mouse.wheel(0, -by);
+  return page.evaluate(() => (window as unknown as { step: Promise<Step> }).step);
+}
+
+describe('a long conversation', () => {
+  for (const [name, viewport] of [
+    ['phone', phone],
+    ['wide', wide],
+  ] as const) {
+    it(`builds only the messages near the viewport and scrolls up to the first one without a jump (${name})`, async () => {
+      const seeded = await seedLong(40);
+      const { page, context, errors } = await signedIn(viewport);
+      await openThread(page, '很长的对话', viewport);
+      const first = page.locator(`[data-message="${seeded.messages[0]}"]`);
+      const last = page.locator(`[data-message="${seeded.messages.at(-1)}"]`);
+      await last.waitFor();
+      await settled(page);
+      // it opens at its end, with the far messages not built
+      await expect.poll(() => remaining(page)).toBeLessThan(2);
+      const built = await page.locator('.home-message').count();
+      expect(built).toBeGreaterThan(2);
+      expect(built).toBeLessThan(40);
+      expect(await first.count()).toBe(0);
+      await shoot(page, `long-conversation-end-${name}`);
+      // up through the whole conversation: the content moves with the wheel, never back
+      await page.mouse.move(viewport.width / 2, viewport.height / 2);
+      let steps = 0;
+      for (;;) {
+        const step = await wheelUp(page, 600);
+        expect(step.back).toBeLessThan(1);
+        expect(step.bare).toBe(false);
+        if (step.top > 0) expect(Math.abs(step.moved - 600)).toBeLessThan(1);
+        if (steps === 8) await shoot(page, `long-conversation-middle-${name}`);
+        steps++;
+        if (step.top === 0) break;
+        expect(steps).toBeLessThan(400);
+      }
+      await first.waitFor();
+      expect(await last.count()).toBe(0);
+      expect(await page.locator('.home-message').count()).toBeLessThan(40);
+      const top = await first.evaluate((el) => el.getBoundingClientRect().top);
+      expect(top).toBeGreaterThan(0);
+      expect(top).toBeLessThan(200);
+      await shoot(page, `long-conversation-start-${name}`);
+      // one jump back to the end (a scrollbar drag) lands on the end once the messages there are measured
+      await page.locator('.home-transcript').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await last.waitFor();
+      await expect.poll(() => remaining(page)).toBeLessThan(2);
+      expect(await last.evaluate((el) => el.getBoundingClientRect().bottom)).toBeLessThan(viewport.height);
+      // a reply growing under the long conversation stays pinned to the end
+      await control('chat/pace', { ms: 10 });
+      await send(page, '#long 接着写');
+      const growing = page.locator('[data-role="assistant"]').last();
+      await expect
+        .poll(() => growing.evaluate((el) => el.getBoundingClientRect().height), { timeout: 20_000 })
+        .toBeGreaterThan(1500);
+      for (let i = 0; i < 4; i++) {
+        expect(await paintedGap(page)).toBeLessThan(2);
+        await page.waitForTimeout(150);
+      }
+      // stopped: the status note and the action row come under it, still in view
+      await page.getByRole('button', { name: '停止生成' }).click();
+      await idle(page);
+      await growing.getByText('已停止').waitFor();
+      await expect.poll(() => remaining(page)).toBeLessThan(2);
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  }
+});

@@ -17,6 +17,19 @@ import { SessionProvider } from '../use_session.tsx';
 import { Home } from './home.tsx';
 import { linkedPages } from './linked_pages.tsx';
 
+// the indices of the messages whose reply text was prepared
+const prepared = vi.hoisted(() => [] as number[]);
+vi.mock('./reply_text.ts', async (actual) => {
+  const module = await actual<typeof import('./reply_text.ts')>();
+  return {
+    ...module,
+    replyValues: (...args: Parameters<typeof module.replyValues>) => {
+      prepared.push(args[1]);
+      return module.replyValues(...args);
+    },
+  };
+});
+
 beforeEach(() => setViewportWidth(390));
 afterEach(cleanup);
 
@@ -140,6 +153,33 @@ describe('Home', () => {
     // the first import of the chunk compiles the markdown engine
     expect(await screen.findByText('问题', {}, { timeout: 15_000 })).toBeTruthy();
     expect(screen.getByText('网络暂时不可用，请稍后再试')).toBeTruthy();
+  });
+
+  it('builds and prepares only the messages near the end of a long conversation; stand-ins take the rest', () => {
+    const { session } = signedIn();
+    const open = new Conversation('长', 'm1');
+    open.messages = Array.from(
+      { length: 200 },
+      (_, i) => new Message(i % 2 ? 'assistant' : 'user', `第 ${i} 条：${'文字 words '.repeat(30)}`, 'ok'),
+    );
+    session.conversations = [open];
+    session.current = open;
+    prepared.length = 0;
+    notify(session);
+    const ids = open.messages.map((m) => m.id);
+    const built = [...document.querySelectorAll('.home-message')].map((e) =>
+      ids.indexOf(e.getAttribute('data-message') ?? ''),
+    );
+    expect(built.at(-1)).toBe(199);
+    expect(built.length).toBeGreaterThan(2);
+    expect(built.length).toBeLessThan(40);
+    // one run of neighbours, and nothing else prepared
+    expect(built).toEqual(built.map((_, k) => (built[0] as number) + k));
+    expect(new Set(prepared)).toEqual(new Set(built));
+    expect(document.body.textContent).not.toContain('第 0 条');
+    const before = document.querySelector<HTMLElement>('[data-stand-in="before"]');
+    expect(Number.parseFloat(before?.style.height ?? '0')).toBeGreaterThan(built.length * 50);
+    expect(document.querySelector('[data-stand-in="after"]')).toBeNull();
   });
 
   it('picks a model from the sheet, where unavailable rows do nothing', async () => {

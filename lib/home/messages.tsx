@@ -6,6 +6,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
 } from 'react';
 import {
@@ -39,7 +40,6 @@ import { useSession } from '../use_session.tsx';
 import { AssetRef } from '../vault/asset_ref.ts';
 import type { Downloads } from '../vault/downloads.ts';
 import { COMPACT_BELOW } from './constants.ts';
-import { followAfterScroll, pinnedPosition } from './follow.ts';
 import { Formula } from './formula.tsx';
 import { GenUiChoiceCard } from './genui_card.tsx';
 import { Highlighter } from './highlighter.ts';
@@ -50,6 +50,7 @@ import { _fileIcon, replyAssets } from './reply_assets.ts';
 import { _ChatPhoto, QuotaGuide, ReplyFile } from './reply_files.tsx';
 import { type ReplyProgress, replyProgress } from './reply_progress.ts';
 import { type ReplyValues, replyValues, splitDocuments } from './reply_text.ts';
+import { TranscriptScroller } from './transcript_scroller.ts';
 
 export const MESSAGES_TEXT = {
   thinking: '正在思考',
@@ -162,94 +163,41 @@ function TranscriptList({ home }: { home: _HomeState }) {
   const session = useSession();
   useHome(home);
   const theme = useTheme();
+  const [, rebuild] = useReducer((count: number) => count + 1, 0);
   const list = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const docs = useRef<TranscriptDocuments | null>(null);
   docs.current ??= new TranscriptDocuments();
-  const metrics = useRef<{ top: number; max: number; jumpTo: number | null }>({
-    top: 0,
-    max: 0,
-    jumpTo: null,
-  });
+  const scrollerRef = useRef<TranscriptScroller | null>(null);
+  scrollerRef.current ??= new TranscriptScroller(home, rebuild);
+  const scroller = scrollerRef.current;
   const conversation = session.current;
 
   useLayoutEffect(() => {
     const el = list.current;
-    if (!el) return;
-    const scroll = home.scroll;
-    // the home's own jumps to the end are not the user's scrolling
-    scroll.attach({
-      get scrollTop() {
-        return el.scrollTop;
-      },
-      set scrollTop(value: number) {
-        el.scrollTop = value;
-        metrics.current.jumpTo = el.scrollTop;
-      },
-      get scrollHeight() {
-        return el.scrollHeight;
-      },
-      get clientHeight() {
-        return el.clientHeight;
-      },
-    });
-    metrics.current = { top: el.scrollTop, max: el.scrollHeight - el.clientHeight, jumpTo: null };
-    home.bottom();
-    // content that grows keeps the list at its end while it follows
-    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(() => grew()) : null;
-    const grew = () => {
-      const m = metrics.current;
-      const newMax = el.scrollHeight - el.clientHeight;
-      const to = pinnedPosition({
-        userScrolling: scroll.userScrolling,
-        follow: home.follow,
-        oldMax: m.max,
-        oldPosition: m.top,
-        newMax,
-      });
-      m.max = newMax;
-      if (to !== null && Math.abs(to - el.scrollTop) > 0.5) {
-        el.scrollTop = to;
-        m.jumpTo = el.scrollTop;
-      }
-    };
-    if (inner.current) observer?.observe(inner.current);
-    return () => {
-      observer?.disconnect();
-      scroll.attach(null);
-    };
-  }, [home]);
+    const content = inner.current;
+    if (!el || !content) return;
+    return scroller.attach(el, content);
+  }, [scroller]);
+  // every build may change what is built and how tall it is
+  useLayoutEffect(() => scroller.settle(false));
 
   if (!conversation) return null;
-  const onScroll = () => {
-    const el = list.current;
-    if (!el) return;
-    const m = metrics.current;
-    const top = el.scrollTop;
-    const max = el.scrollHeight - el.clientHeight;
-    // a scroll that lands where the home's own jump went is not the user's
-    const own = m.jumpTo !== null && Math.abs(top - m.jumpTo) < 1;
-    // measured against the end the user saw: content that grew since the last frame does not count yet
-    const remaining = Math.max(0, Math.min(max, m.max) - top);
-    home.follow = followAfterScroll({ userDriven: !own, delta: top - m.top, remaining });
-    m.jumpTo = null;
-    m.top = top;
-    m.max = max;
-  };
-  const holding = (value: boolean) => () => {
-    home.scroll.userScrolling = value;
-  };
-
+  const holding = (value: boolean) => () => scroller.holding(value);
   const messages = conversation.messages;
   const status = session.statuses.get(conversation.id) ?? null;
   const wide = home.viewport.width >= COMPACT_BELOW;
   const base = { color: theme.scheme.onSurface, fontSize: session.size, lineHeight: 1.68 };
   const viewTheme = CorvelleTheme.fromColorScheme(theme.scheme, base, wide);
+  // items near the viewport are built; the others stand in at their height
+  const range = scroller.plan(messages, session.size);
   const documents = docs.current;
   documents.begin();
-  const items = messages.map((message, index) => {
+  const items: ReactNode[] = [];
+  for (let index = range.start; index < range.end; index++) {
+    const message = messages[index] as Message;
     const values = replyValues(messages, index, status);
-    return (
+    items.push(
       <MessageItem
         key={message.id}
         home={home}
@@ -260,16 +208,17 @@ function TranscriptList({ home }: { home: _HomeState }) {
         status={status}
         document={documents.documentOf(message.id, values)}
         theme={viewTheme}
-      />
+        scroller={scroller}
+      />,
     );
-  });
+  }
   documents.end();
   return (
     <div
       ref={list}
       className="home-transcript"
       data-conversation={conversation.id}
-      onScroll={onScroll}
+      onScroll={scroller.onScroll}
       onPointerDown={holding(true)}
       onPointerUp={holding(false)}
       onPointerCancel={holding(false)}
@@ -277,7 +226,18 @@ function TranscriptList({ home }: { home: _HomeState }) {
       onTouchEnd={holding(false)}
     >
       <div ref={inner} className="home-transcript-inner" style={{ fontSize: session.size }}>
+        {range.before > 0 && (
+          <div
+            key="before"
+            className="home-stand-in"
+            data-stand-in="before"
+            style={{ height: range.before }}
+          />
+        )}
         {items}
+        {range.after > 0 && (
+          <div key="after" className="home-stand-in" data-stand-in="after" style={{ height: range.after }} />
+        )}
       </div>
     </div>
   );
@@ -292,6 +252,7 @@ interface ItemProps {
   status: GenerationStatus | null;
   document: DocumentNode | undefined;
   theme: CorvelleTheme;
+  scroller: TranscriptScroller;
 }
 
 /** Long press and right click on an item open its menu, never while a turn is in flight. */
@@ -333,7 +294,22 @@ function useMenuGesture(open: () => void, busy: boolean) {
   };
 }
 
-function MessageItem({ home, session, message, index, values, status, document, theme }: ItemProps) {
+function MessageItem({
+  home,
+  session,
+  message,
+  index,
+  values,
+  status,
+  document,
+  theme,
+  scroller,
+}: ItemProps) {
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const node = root.current;
+    return node ? scroller.track(message.id, node) : undefined;
+  }, [scroller, message.id]);
   const busy = session.sending !== null;
   const gesture = useMenuGesture(() => {
     if (home.s.sending === null) void menu(home, index);
@@ -398,6 +374,7 @@ function MessageItem({ home, session, message, index, values, status, document, 
   }
   return (
     <div
+      ref={root}
       className="home-message"
       data-role={human ? 'user' : 'assistant'}
       data-message={message.id}
