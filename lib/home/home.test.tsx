@@ -155,7 +155,7 @@ describe('Home', () => {
     expect(screen.getByText('网络暂时不可用，请稍后再试')).toBeTruthy();
   });
 
-  it('builds and prepares only the messages near the end of a long conversation; stand-ins take the rest', () => {
+  it('builds and prepares only the messages near the end of a long conversation; stand-ins take the rest', async () => {
     const { session } = signedIn();
     const open = new Conversation('长', 'm1');
     open.messages = Array.from(
@@ -165,7 +165,8 @@ describe('Home', () => {
     session.conversations = [open];
     session.current = open;
     prepared.length = 0;
-    notify(session);
+    await act(async () => session.notifyListeners());
+    await screen.findByText(/第 199 条/, {}, { timeout: 15_000 });
     const ids = open.messages.map((m) => m.id);
     const built = [...document.querySelectorAll('.home-message')].map((e) =>
       ids.indexOf(e.getAttribute('data-message') ?? ''),
