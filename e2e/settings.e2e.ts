@@ -216,6 +216,30 @@ describe('the API quota page in the browser', () => {
     await context.close();
   });
 
+  it('keeps the keyboard on the switch while its change is confirmed', async () => {
+    const { page, context } = await quota();
+    await control('fault', {
+      route: 'PUT /api/obri-ai/quota/api-balance',
+      fault: { kind: 'delay', ms: 600 },
+    });
+    const toggle = page.getByRole('switch', { name: '使用账号 API 额度继续对话' });
+    await toggle.focus();
+    await page.keyboard.press('Space');
+    await page.getByText('正在确认设置…').waitFor();
+    expect(await toggle.getAttribute('aria-disabled')).toBe('true');
+    // a second press while busy changes nothing
+    await page.keyboard.press('Space');
+    await expect.poll(() => notice(page)).toBe('已开启账号 API 额度');
+    expect(await balanceChanges()).toHaveLength(1);
+    expect(await toggle.isChecked()).toBe(true);
+    expect(await toggle.evaluate((el) => el === document.activeElement)).toBe(true);
+    // and the next press turns it off again
+    await page.keyboard.press('Space');
+    await expect.poll(() => notice(page)).toBe('已关闭账号 API 额度');
+    expect(await toggle.isChecked()).toBe(false);
+    await context.close();
+  });
+
   it.each([
     ['echoOpposite', '服务端未保存额度设置，请重试'],
     ['ignoreChange', '额度设置未生效，请重试'],

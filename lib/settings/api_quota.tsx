@@ -181,7 +181,9 @@ function QuotaBody({ plan, busy, session, onToggle, onRemove }: QuotaBodyProps) 
           subtitle={tokenBilling ? Q.useBalanceToken : Q.useBalancePlain}
           icon={SETTINGS_GLYPH.balance}
           fontSize={16}
-          onTap={busy ? undefined : () => onToggle(!on)}
+          // always a row with an action: taking it away while busy would rebuild the row and its switch,
+          // which drops the keyboard's focus; a tap while busy is ignored by the toggle
+          onTap={() => onToggle(!on)}
           trailing={
             <input
               type="checkbox"
@@ -191,9 +193,12 @@ function QuotaBody({ plan, busy, session, onToggle, onRemove }: QuotaBodyProps) 
               aria-label={Q.useBalance}
               checked={on}
               aria-checked={on}
-              disabled={busy}
+              // disabled while busy, yet kept focusable: a disabled control would drop the keyboard's focus
+              aria-disabled={busy}
               onClick={(e) => e.stopPropagation()}
-              onChange={(e) => onToggle(e.currentTarget.checked)}
+              onChange={(e) => {
+                if (!busy) onToggle(e.currentTarget.checked);
+              }}
             />
           }
         />
