@@ -447,8 +447,8 @@ async function openThread(page: Page, title: string, viewport: { width: number }
 }
 
 /**
- * Scrolls the transcript up by `by` with the mouse wheel and follows the message at the top of the viewport
- * frame by frame: how far it moved, the largest step it made against the scroll (a jump of the visible
+ * Scrolls the transcript up by `by` with the mouse wheel and follows the element at the middle of the
+ * viewport frame by frame: how far it moved, the largest step it made against the scroll (a jump of the visible
  * content), and the scroll position at the end.
  */
 interface Step {
@@ -461,9 +461,9 @@ interface Step {
 async function wheelUp(page: Page, by: number) {
   await page.locator('.home-transcript').evaluate((el, by) => {
     const box = el.getBoundingClientRect();
-    const items = [...el.querySelectorAll<HTMLElement>('.home-message')];
-    const first = items.find((item) => item.getBoundingClientRect().bottom > box.top + 1);
-    if (!first) throw new Error('no message in view');
+    // the innermost element at the middle of the viewport: what the user is looking at
+    const first = document.elementFromPoint(box.left + 40, box.top + box.height / 2);
+    if (!first || !el.contains(first)) throw new Error('no message in view');
     const start = first.getBoundingClientRect().top;
     const watched = window as unknown as { step: Promise<Step> };
     watched.step = new Promise((done) => {
@@ -559,4 +559,26 @@ describe('a long conversation', () => {
       await context.close();
     });
   }
+
+  it('scrolls up through one very long reply with the content in view kept in place', async () => {
+    const { page, context, errors } = await signedIn();
+    await control('chat/pace', { ms: 1 });
+    await send(page, '#long 请写长一点');
+    await idle(page);
+    // the reply's own blocks are laid out lazily and grow as they come near: the content does not move
+    await page.mouse.move(200, 400);
+    let steps = 0;
+    for (;;) {
+      const step = await wheelUp(page, 300);
+      expect(step.back).toBeLessThan(1);
+      expect(step.bare).toBe(false);
+      if (step.top > 0) expect(Math.abs(step.moved - 300)).toBeLessThan(1);
+      steps++;
+      if (step.top === 0) break;
+      expect(steps).toBeLessThan(400);
+    }
+    await page.getByText('第 1 节的正文', { exact: false }).first().waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -279,20 +279,27 @@ export class TranscriptScroller {
       if (node && node.getBoundingClientRect().bottom > top) item = node;
     }
     if (!item) return null;
-    const blocks = item.querySelector('.cv-col')?.children;
+    // down the reply's tree of block columns to the block at the top
     let node: Element = item;
-    if (blocks && blocks.length > 0) {
-      // the blocks stand in order: the first one whose bottom is below the top
-      let low = 0;
-      let high = blocks.length - 1;
-      while (low < high) {
-        const middle = (low + high) >> 1;
-        if ((blocks[middle] as Element).getBoundingClientRect().bottom > top) high = middle;
-        else low = middle + 1;
-      }
-      const block = blocks[low] as Element;
-      if (block.getBoundingClientRect().bottom > top) node = block;
+    let column = item.querySelector('.cv-col');
+    while (column) {
+      const block = firstBelow(column.children, top);
+      if (!block) break;
+      node = block;
+      column = block.classList.contains('cv-col') ? block : null;
     }
     return { node, offset: this.offsetOf(node) };
   }
+}
+
+/** The first of `elements` (standing in order, top to bottom) whose bottom is below `top`, if any. */
+function firstBelow(elements: HTMLCollection, top: number): Element | null {
+  let low = 0;
+  let high = elements.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((elements[middle] as Element).getBoundingClientRect().bottom > top) high = middle;
+    else low = middle + 1;
+  }
+  return elements[low] ?? null;
 }
