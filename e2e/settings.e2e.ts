@@ -129,6 +129,34 @@ describe('the settings hub in the browser', () => {
     await context.close();
   });
 
+  it('gives the keyboard back to a row or button once the action it ran has ended', async () => {
+    const { page, context } = await settings();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return null;
+        return el.getAttribute('aria-label') ?? el.querySelector('.kit-cell-title')?.textContent ?? null;
+      });
+    // the header's refresh, disabled while the account and models are read again
+    await control('fault', { route: 'GET /api/obri-ai/v1/models', fault: { kind: 'delay', ms: 400 } });
+    await page.getByRole('button', { name: '刷新账户' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => notice(page)).toBe('账户与模型已刷新');
+    expect(await focused()).toBe('刷新账户');
+    // a memory row, disabled while its change is sent and the memory read again
+    await page.getByRole('button', { name: /^个人记忆/ }).click();
+    const cell = page.getByRole('button', { name: /^启用记忆/ });
+    await cell.focus();
+    await control('fault', { route: 'PUT /api/obri-ai/memory', fault: { kind: 'delay', ms: 400 } });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => notice(page)).toBe('已保存');
+    expect(await focused()).toBe('启用记忆');
+    // so Enter works on it again
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('button', { name: /^启用记忆 已开启/ }).count()).toBe(1);
+    await context.close();
+  });
+
   it('looks right on a wide window', async () => {
     const { page, context } = await settings(wide);
     await shoot(page, 'hub-1280');

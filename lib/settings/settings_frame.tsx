@@ -2,6 +2,7 @@
 import './settings.css';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { EdgeFade } from '../ui/edge_fade.tsx';
+import { useFocusReturn } from '../ui/focus.ts';
 import { Header } from '../ui/header.tsx';
 import { SETTINGS_MAX_WIDTH } from './texts.ts';
 
@@ -18,6 +19,9 @@ export interface SettingsFrameProps {
 /** A settings page: the header with the back button, then the sections in a column at most 620 wide. */
 export function SettingsFrame({ title, trailing, footer, children }: SettingsFrameProps) {
   const list = useRef<HTMLDivElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+  // a row or button that runs its action turns disabled meanwhile; the keyboard's focus comes back to it
+  useFocusReturn(page);
   useEffect(() => {
     const el = list.current;
     if (!el) return;
@@ -30,7 +34,7 @@ export function SettingsFrame({ title, trailing, footer, children }: SettingsFra
     return () => el.removeEventListener('touchmove', onDrag);
   }, []);
   return (
-    <div className="settings-page">
+    <div ref={page} className="settings-page">
       <div className="settings-column" style={{ maxWidth: SETTINGS_MAX_WIDTH }}>
         <Header title={title} fontSize={17} trailing={trailing} />
         <EdgeFade>

@@ -73,6 +73,42 @@ export function useKeepFocusInside(ref: RefObject<HTMLElement | null>, closing: 
   }, [ref]);
 }
 
+/** What names a control so that it can be found again once rebuilt: its label, else its row's title. */
+function controlName(el: Element): string | null {
+  const label = el.getAttribute('aria-label');
+  if (label) return label;
+  return el.querySelector('.kit-cell-title')?.textContent ?? null;
+}
+
+/**
+ * Gives the focus back to a control inside `ref` that lost it by turning disabled while its action ran (a
+ * row or button of the kit leaves the Tab order then, and the focus falls to the page): once a control of
+ * the same name is enabled again and the focus is still nowhere, it takes the focus back. The check runs
+ * after every render of the caller.
+ */
+export function useFocusReturn(ref: RefObject<HTMLElement | null>): void {
+  const last = useRef<string | null>(null);
+  useEffect(() => {
+    const root = ref.current;
+    if (!root) return;
+    const onFocusIn = (e: FocusEvent) => {
+      const target = e.target instanceof HTMLElement ? e.target : null;
+      last.current = target && target !== root && root.contains(target) ? controlName(target) : null;
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, [ref]);
+  useEffect(() => {
+    const root = ref.current;
+    const name = last.current;
+    if (!root || name === null) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const again = focusables(root).find((el) => controlName(el) === name);
+    again?.focus({ preventScroll: true });
+  });
+}
+
 /** Keeps Tab and Shift+Tab cycling inside `root`. */
 export function trapTab(e: KeyboardEvent, root: HTMLElement | null): void {
   if (e.key !== 'Tab' || !root) return;
