@@ -24,3 +24,11 @@ export const DIGIT_WIDTH = 0.62;
 export const NUMBER_MARKER_EXTRA = 0.5;
 /** The 24 HTML tags that lay a paragraph out as HTML flow; such a paragraph never joins a batch. */
 export { BLOCK_TAGS } from '../core/index.ts';
+/**
+ * Containers (quotes, lists, details, HTML blocks) nested deeper than this show the rest of their content as
+ * plain text: every level is a few elements, and a reply nested hundreds deep would exhaust the script's stack
+ * or the browser's layout long before it says anything a reader could follow.
+ */
+export const BLOCK_NESTING_MAX = 32;
+/** Inline spans (emphasis, links, HTML elements) nested deeper than this show the rest as plain text. */
+export const INLINE_NESTING_MAX = 32;

@@ -40,6 +40,7 @@ import type { CorvelleTheme } from '../theme/corvelle_theme.ts';
 import { cssOfStyle } from '../theme/theme_css.ts';
 import type { TextStyle } from '../theme/tokens.ts';
 import {
+  BLOCK_NESTING_MAX,
   BULLET_MARKER_WIDTH,
   BULLETS,
   DIGIT_WIDTH,
@@ -128,6 +129,8 @@ export class CorvelleRenderer {
   inlineKey: object = {};
   private inline: InlineSpanBuilder | undefined;
   private nested: CorvelleRenderer | undefined;
+  /** How many containers enclose the blocks being built now. */
+  private nesting = 0;
 
   /** Stores the values for the next builds and makes a new inline builder. */
   update(values: RendererValues): void {
@@ -169,6 +172,38 @@ export class CorvelleRenderer {
   /** A new render context for an extension builder. */
   contextFor(isLast: boolean): CorvelleRenderContext {
     return new CorvelleRenderContext(isLast);
+  }
+
+  /**
+   * Builds `content` one container deeper. Past {@link BLOCK_NESTING_MAX} it is not built: `nodes` show as
+   * their plain text instead, so that no reply can nest the view deep enough to exhaust the stack.
+   */
+  deeper(nodes: readonly MarkdownNode[], content: () => ReactNode): ReactNode {
+    if (this.nesting >= BLOCK_NESTING_MAX) {
+      return <p className="cv-text">{nodes.map((node) => toPlainText(node)).join('\n')}</p>;
+    }
+    this.nesting++;
+    try {
+      return content();
+    } finally {
+      this.nesting--;
+    }
+  }
+
+  /** How many containers enclose the blocks being built now; see {@link resume}. */
+  get depth(): number {
+    return this.nesting;
+  }
+
+  /** Builds `content` at nesting `depth`: content built after its container, such as a details body. */
+  resume<T>(depth: number, content: () => T): T {
+    const outer = this.nesting;
+    this.nesting = depth;
+    try {
+      return content();
+    } finally {
+      this.nesting = outer;
+    }
   }
 
   /** The gap placed after `node` before the next block. */
@@ -311,6 +346,14 @@ export class CorvelleRenderer {
     isLast: boolean,
     options: { firstStyle?: TextStyle; listDepth?: number; spacing?: number; style?: TextStyle } = {},
   ): ReactElement {
+    return <>{this.deeper(nodes, () => this.column(nodes, isLast, options))}</>;
+  }
+
+  private column(
+    nodes: readonly BlockNode[],
+    isLast: boolean,
+    options: { firstStyle?: TextStyle; listDepth?: number; spacing?: number; style?: TextStyle },
+  ): ReactElement {
     const out: ReactElement[] = [];
     let previous: BlockNode | null = null;
     const last = nodes[nodes.length - 1];
@@ -399,6 +442,7 @@ export class CorvelleRenderer {
     );
     const bodyNodes = node.children.filter((child) => !(child instanceof DetailsSummaryNode));
     const bodyStyle = recolor(style, theme.colors.muted);
+    const depth = this.nesting;
     return (
       <CorvelleDetailsBlock
         start={node.span.start}
@@ -406,7 +450,9 @@ export class CorvelleRenderer {
         sourceText={node.span.slice(v.document.source)}
         theme={theme}
         summary={summary}
-        body={() => nested.children(bodyNodes, false, { listDepth, style: bodyStyle })}
+        body={() =>
+          nested.resume(depth, () => nested.children(bodyNodes, false, { listDepth, style: bodyStyle }))
+        }
         stateKey={v.detailsStateKey}
       />
     );
@@ -416,6 +462,7 @@ export class CorvelleRenderer {
     const v = this.v;
     const nested = this.blockContent;
     const table = v.theme.table;
+    const depth = this.nesting;
     return (
       <CorvelleTableBlock
         node={node}
@@ -425,7 +472,9 @@ export class CorvelleRenderer {
         labels={v.labels}
         clipboard={v.clipboard}
         cell={(cell, header) =>
-          nested.inlineText(cell, cell.children, header ? table.headerStyle : table.bodyStyle, isLast)
+          nested.resume(depth, () =>
+            nested.inlineText(cell, cell.children, header ? table.headerStyle : table.bodyStyle, isLast),
+          )
         }
       />
     );

@@ -127,3 +127,34 @@ describe('hostile content', () => {
     expect(root.querySelectorAll('.evil, #location, #top, #name')).toHaveLength(0);
   });
 });
+
+/** The deepest element nesting below `root`, walked without recursion. */
+function depthOf(root: Element): number {
+  let deepest = 0;
+  const stack: [Element, number][] = [[root, 0]];
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [element, depth] = top;
+    deepest = Math.max(deepest, depth);
+    for (const child of element.children) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}
+
+describe('deeply nested content', () => {
+  // a few thousand levels: enough to exhaust the stack of a builder that recurses per level
+  it.each([
+    ['quotes', `${'> '.repeat(3000)}deep end`],
+    ['lists', `${'- '.repeat(3000)}deep end`],
+    ['emphasis', `${'_'.repeat(6000)}deep end${'_'.repeat(6000)}`],
+    ['HTML blocks', `${'<div>'.repeat(3000)}deep end${'</div>'.repeat(3000)}`],
+    ['HTML spans', `x ${'<b>'.repeat(3000)}deep end${'</b>'.repeat(3000)}`],
+    ['open details', `${'<details open><summary>s</summary>\n\n'.repeat(1500)}deep end`],
+    ['a table cell', `| a |\n|---|\n| ${'<div>'.repeat(3000)}deep end |`],
+  ])('renders %s nested thousands deep, the deepest part as text', async (_, source) => {
+    const view = render(<CorvelleView source={source} theme={theme} />);
+    await act(async () => {});
+    const root = view.container;
+    expect(root.textContent).toContain('deep end');
+    expect(depthOf(root)).toBeLessThan(600);
+  });
+});

@@ -161,7 +161,7 @@ export function htmlFlow(
     const separator = node.tag === 'ul' || node.tag === 'ol' ? '\n' : '\n\n';
     out.push(
       <div key={out.length} style={align ? alignStyles[align] : undefined} {...groupAttrs(separator)}>
-        {htmlBlock(renderer, node, style, isLast)}
+        {renderer.deeper([node], () => htmlBlock(renderer, node, style, isLast))}
       </div>,
     );
   }
@@ -242,6 +242,7 @@ function htmlDetails(renderer: CorvelleRenderer, node: HtmlElementNode, style: T
   );
   const body = node.children.filter((child) => child !== summaryNode);
   const bodyStyle = recolor(style, theme.colors.muted);
+  const depth = renderer.depth;
   return (
     <CorvelleDetailsBlock
       start={node.span.start}
@@ -249,7 +250,7 @@ function htmlDetails(renderer: CorvelleRenderer, node: HtmlElementNode, style: T
       sourceText={node.span.slice(v.document.source)}
       theme={theme}
       summary={summary}
-      body={() => htmlFlow(nested, body, bodyStyle, false)}
+      body={() => nested.resume(depth, () => htmlFlow(nested, body, bodyStyle, false))}
       stateKey={v.detailsStateKey}
     />
   );
@@ -333,6 +334,7 @@ function htmlTableRows(renderer: CorvelleRenderer, rows: readonly HtmlElementNod
   const nested = renderer.blockContent;
   const { table, cells } = htmlTableNode(rows);
   const tableTheme = v.theme.table;
+  const depth = renderer.depth;
   return (
     <CorvelleTableBlock
       node={table}
@@ -342,11 +344,13 @@ function htmlTableRows(renderer: CorvelleRenderer, rows: readonly HtmlElementNod
       labels={v.labels}
       clipboard={v.clipboard}
       cell={(cell, header) => {
-        const content = nested.inlineText(
-          cell,
-          cell.children,
-          header ? tableTheme.headerStyle : tableTheme.bodyStyle,
-          isLast,
+        const content = nested.resume(depth, () =>
+          nested.inlineText(
+            cell,
+            cell.children,
+            header ? tableTheme.headerStyle : tableTheme.bodyStyle,
+            isLast,
+          ),
         );
         const element = cells.get(cell);
         if (!element) return content;

@@ -30,6 +30,7 @@ import { atomAttrs } from '../selection/copy_contract.ts';
 import type { CorvelleTheme } from '../theme/corvelle_theme.ts';
 import type { InlineCodeTheme } from '../theme/theme_groups.ts';
 import { addDecoration, alphaOf, copyStyle, cssColor, type TextStyle } from '../theme/tokens.ts';
+import { INLINE_NESTING_MAX } from '../view_constants.ts';
 import { FittedMath } from './fitted_math.tsx';
 import { FALLBACK_FONT_SIZE, highlightedTextStyle, htmlTextStyle } from './html_style.ts';
 import { SourceHighlights } from './source_highlights.tsx';
@@ -93,6 +94,8 @@ export function capsuleStyle(group: InlineCodeTheme, keyboard: boolean): CSSProp
 /** Builds inline content; stateless, made anew whenever the renderer is updated. */
 export class InlineSpanBuilder {
   private readonly highlights: SourceHighlights;
+  /** How many inline nodes enclose the ones being built now. */
+  private nesting = 0;
 
   constructor(private readonly args: InlineBuilderArgs) {
     this.highlights = args.sourceHighlights ?? SourceHighlights.empty;
@@ -100,9 +103,17 @@ export class InlineSpanBuilder {
 
   /** The content of `nodes` in `style`, one child per node. */
   buildAll(nodes: readonly InlineNode[], style: TextStyle, isLast: boolean, link?: LinkNode): ReactNode {
-    if (nodes.length === 1) return this.build(nodes[0] as InlineNode, style, isLast, link);
-    // biome-ignore lint/suspicious/noArrayIndexKey: inline siblings have no identity beyond their place
-    return nodes.map((node, i) => <Fragment key={i}>{this.build(node, style, isLast, link)}</Fragment>);
+    // past the deepest nesting the rest is plain text, so that no reply can exhaust the stack
+    if (this.nesting >= INLINE_NESTING_MAX)
+      return textPieces(nodes.map((node) => toPlainText(node)).join(''));
+    this.nesting++;
+    try {
+      if (nodes.length === 1) return this.build(nodes[0] as InlineNode, style, isLast, link);
+      // biome-ignore lint/suspicious/noArrayIndexKey: inline siblings have no identity beyond their place
+      return nodes.map((node, i) => <Fragment key={i}>{this.build(node, style, isLast, link)}</Fragment>);
+    } finally {
+      this.nesting--;
+    }
   }
 
   /**
