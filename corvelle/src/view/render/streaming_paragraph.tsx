@@ -13,6 +13,7 @@ import {
   TextNode,
 } from '../../core/index.ts';
 import { containsStrongRtl } from '../prose_direction_resolver.ts';
+import { textPieces } from './streaming_text.ts';
 
 /** A paragraph of a streaming tail is chunked above this many units. */
 export const CHUNKED_TAIL_MIN = 512;
@@ -112,7 +113,10 @@ function slice(runs: readonly Run[], from: number, to: number): ReactNode[] {
     const end = run.start + run.text.length;
     if (end <= from) continue;
     if (run.start >= to) break;
-    const piece = run.text.slice(Math.max(0, from - run.start), Math.min(run.text.length, to - run.start));
+    // in pieces: finding a line's offset in one text node of a megabyte costs time in proportion to it
+    const piece = textPieces(
+      run.text.slice(Math.max(0, from - run.start), Math.min(run.text.length, to - run.start)),
+    );
     out.push(
       run.marks === 0 ? (
         piece
@@ -138,48 +142,72 @@ interface ChunkState {
   width: number | null;
 }
 
-/** The unit offset, inside `element`, of the first character whose line starts at or below `top`. */
-function offsetAtLine(element: Element, top: number): number {
-  const nodes: [Text, number][] = [];
+/**
+ * A finder of unit offsets inside `element`: given a line top, the offset of the first character whose line
+ * starts at or below it. Its text nodes are listed once; lines are asked for in order, each search starting
+ * at the previous answer.
+ */
+function lineOffsets(element: Element): (top: number) => number {
+  const nodes: Text[] = [];
+  const bases: number[] = [];
   let length = 0;
   const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
   for (let n = walker.nextNode() as Text | null; n !== null; n = walker.nextNode() as Text | null) {
-    nodes.push([n, length]);
+    nodes.push(n);
+    bases.push(length);
     length += n.data.length;
   }
+  /** The index of the last node that starts at or before `k`. */
+  const nodeAt = (k: number): number => {
+    let lo = 0;
+    let hi = nodes.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if ((bases[mid] as number) <= k) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  };
   const range = element.ownerDocument.createRange();
   const topOf = (k: number): number => {
-    let i = nodes.length - 1;
-    while (i > 0 && (nodes[i] as [Text, number])[1] > k) i--;
-    const [node, base] = nodes[i] as [Text, number];
+    const i = nodeAt(k);
+    const node = nodes[i] as Text;
+    const base = bases[i] as number;
     range.setStart(node, k - base);
     range.setEnd(node, Math.min(node.data.length, k - base + 1));
     const rects = range.getClientRects();
     return rects.length > 0 ? (rects[rects.length - 1] as DOMRect).top : Number.NEGATIVE_INFINITY;
   };
-  let lo = 0;
-  let hi = length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (topOf(mid) >= top - 1) hi = mid;
-    else lo = mid + 1;
-  }
-  // never between the halves of a surrogate pair
-  const [node, base] = nodes.findLast(([, b]) => b <= lo) ?? [null, 0];
-  const unit = node ? node.data.charCodeAt(lo - base - 1) : 0;
-  return unit >= 0xd800 && unit <= 0xdbff ? lo - 1 : lo;
+  let from = 0;
+  return (top) => {
+    let lo = from;
+    let hi = length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (topOf(mid) >= top - 1) hi = mid;
+      else lo = mid + 1;
+    }
+    from = lo;
+    if (nodes.length === 0) return lo;
+    // never between the halves of a surrogate pair
+    const i = nodeAt(lo);
+    const unit = (nodes[i] as Text).data.charCodeAt(lo - (bases[i] as number) - 1);
+    return unit >= 0xd800 && unit <= 0xdbff ? lo - 1 : lo;
+  };
 }
 
 /** The tops of the line boxes of `element`, in order. */
 function lineTops(element: Element): number[] {
   const range = element.ownerDocument.createRange();
   range.selectNodeContents(element);
+  const all: number[] = [];
+  for (const rect of range.getClientRects()) if (rect.height !== 0) all.push(rect.top);
+  all.sort((a, b) => a - b);
+  // boxes of one line sit within a pixel of each other; sorted, each line's boxes are neighbours
   const tops: number[] = [];
-  for (const rect of range.getClientRects()) {
-    if (rect.height === 0) continue;
-    if (!tops.some((t) => Math.abs(t - rect.top) < 1)) tops.push(rect.top);
-  }
-  return tops.sort((a, b) => a - b);
+  for (const top of all)
+    if (tops.length === 0 || top - (tops[tops.length - 1] as number) >= 1) tops.push(top);
+  return tops;
 }
 
 /** A long paragraph whose closed chunks keep their elements while its last chunk grows. */
@@ -224,8 +252,9 @@ export function StreamingParagraph(props: {
     // every 16 lines a chunk closes, keeping at least two lines open, all cut from this one layout
     const base = st.chunks.length > 0 ? (st.chunks[st.chunks.length - 1] as Chunk).end : 0;
     let start = base;
+    const offsetAtLine = lineOffsets(tail);
     for (let line = CHUNK_LINES; line <= tops.length - 2; line += CHUNK_LINES) {
-      const end = base + offsetAtLine(tail, tops[line] as number);
+      const end = base + offsetAtLine(tops[line] as number);
       if (end <= start) break;
       st.chunks.push({
         start,
