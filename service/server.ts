@@ -125,7 +125,8 @@ export async function start(options: StartOptions = {}): Promise<RunningService>
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const body = await readBody(req, requestBodyCap).catch(() => Buffer.alloc(0));
-    const input = () => parseJsonBody(body);
+    // queued replies may carry megabytes of content
+    const input = () => parseJsonBody(body, requestBodyCap);
     switch (`${req.method} ${url.pathname}`) {
       case 'GET /__control/log':
         return sendJson(res, 200, { requests: control.requests(url.searchParams.get('prefix') ?? '/') });
