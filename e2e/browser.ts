@@ -106,3 +106,45 @@ export function screenshotDir(name: string): string {
 export async function platformReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.__obriTest !== undefined);
 }
+
+/**
+ * Resets the stand-in before a test: no fault switches, no data of earlier tests, and no update on offer
+ * (so that the update sheet stays out of the way).
+ */
+export async function freshStandIn(): Promise<void> {
+  await control('reset');
+  await control('data/clear');
+  await control('releases', { entry: { versionCode: 1 } });
+}
+
+/** Waits for every running animation to end; endless ones (pulsing and updating dots) are left to run. */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished),
+    ).then(() => undefined),
+  );
+}
+
+/** Switches the app's theme setting, as the settings page does, and waits for the 200 ms colour change. */
+export async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate((value) => {
+    const session = window.__obriSession;
+    if (!session) return;
+    session.prefs = new Map(session.prefs).set('theme', value);
+    session.notifyListeners();
+  }, theme);
+  await page.waitForTimeout(250);
+}
+
+/** Screenshots of the page once settled, dark and then light, as `dir`/`name`-THEME.png; the page ends light. */
+export async function shootThemes(page: Page, dir: string, name: string): Promise<void> {
+  await settled(page);
+  for (const theme of ['dark', 'light'] as const) {
+    await setTheme(page, theme);
+    await page.screenshot({ path: join(dir, `${name}-${theme}.png`) });
+  }
+}

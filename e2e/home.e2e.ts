@@ -1,7 +1,17 @@
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, launchBrowser, openApp, phone, screenshotDir, signIn } from './browser.ts';
+import {
+  control,
+  freshStandIn,
+  launchBrowser,
+  openApp,
+  phone,
+  screenshotDir,
+  setTheme,
+  settled,
+  shootThemes,
+  signIn,
+} from './browser.ts';
 
 const shots = screenshotDir('home');
 const wide = { width: 1280, height: 800 };
@@ -14,13 +24,8 @@ afterAll(async () => {
   await browser?.close();
   await control('data/clear');
 });
-beforeEach(async () => {
-  await control('reset');
-  // every test starts from an account without conversations
-  await control('data/clear');
-  // no update on offer, so that the update sheet stays out of the way
-  await control('releases', { entry: { versionCode: 1 } });
-});
+// every test starts from an account without conversations
+beforeEach(freshStandIn);
 
 /** The app signed in as the demo account, on the home screen. */
 async function signedIn(viewport = phone, colorScheme: 'light' | 'dark' = 'dark') {
@@ -31,32 +36,9 @@ async function signedIn(viewport = phone, colorScheme: 'light' | 'dark' = 'dark'
   return opened;
 }
 
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.allSettled(
-      document
-        .getAnimations()
-        // the pulsing indicators run without end
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ).then(() => undefined),
-  );
-
-async function setTheme(page: Page, theme: 'light' | 'dark') {
-  await page.evaluate((value) => {
-    const session = window.__obriSession!;
-    session.prefs = new Map(session.prefs).set('theme', value);
-    session.notifyListeners();
-  }, theme);
-  await page.waitForTimeout(250);
-}
-
+/** Screenshots in both themes; the page goes back to the dark theme the app starts in. */
 async function shoot(page: Page, name: string) {
-  await settled(page);
-  for (const theme of ['dark', 'light'] as const) {
-    await setTheme(page, theme);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
+  await shootThemes(page, shots, name);
   await setTheme(page, 'dark');
 }
 

@@ -1,8 +1,16 @@
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { contrastFailures } from './audit.ts';
-import { control, launchBrowser, openApp, phone, screenshotDir, signIn } from './browser.ts';
+import {
+  control,
+  freshStandIn,
+  launchBrowser,
+  openApp,
+  phone,
+  screenshotDir,
+  shootThemes,
+  signIn,
+} from './browser.ts';
 
 const shots = screenshotDir('library');
 const wide = { width: 1280, height: 800 };
@@ -15,11 +23,7 @@ afterAll(async () => {
   await browser?.close();
   await control('data/clear');
 });
-beforeEach(async () => {
-  await control('reset');
-  await control('data/clear');
-  await control('releases', { entry: { versionCode: 1 } });
-});
+beforeEach(freshStandIn);
 
 /** Signed in as the demo account, on the library tab. */
 async function library(viewport = phone) {
@@ -45,26 +49,7 @@ async function longPress(page: Page, name: string) {
   await page.mouse.up();
 }
 
-async function shoot(page: Page, name: string) {
-  // the updating dots repeat for ever; every other animation is waited for
-  await page.evaluate(() =>
-    Promise.allSettled(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ).then(() => undefined),
-  );
-  for (const theme of ['dark', 'light'] as const) {
-    await page.evaluate((value) => {
-      const session = window.__obriSession!;
-      session.prefs = new Map(session.prefs).set('theme', value);
-      session.notifyListeners();
-    }, theme);
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-}
+const shoot = (page: Page, name: string) => shootThemes(page, shots, name);
 
 describe('the vault library in the browser', () => {
   it('uploads two files, filters, stars one and downloads one', async () => {

@@ -2,7 +2,18 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, demo, launchBrowser, openApp, origin, phone, signIn } from './browser.ts';
+import {
+  control,
+  demo,
+  freshStandIn,
+  launchBrowser,
+  openApp,
+  origin,
+  phone,
+  settled,
+  shootThemes,
+  signIn,
+} from './browser.ts';
 
 // screenshots stay outside the repository
 const shots = process.env.MEMORY_SHOTS ?? '/tmp/memory-shots';
@@ -17,11 +28,7 @@ afterAll(async () => {
   await browser?.close();
   await control('data/clear');
 });
-beforeEach(async () => {
-  await control('reset');
-  await control('data/clear');
-  await control('releases', { entry: { versionCode: 1 } });
-});
+beforeEach(freshStandIn);
 
 /** A call to the stand-in as the demo account, from outside the app. */
 async function asDemo(method: string, path: string, body?: unknown): Promise<void> {
@@ -39,11 +46,6 @@ async function asDemo(method: string, path: string, body?: unknown): Promise<voi
   expect(reply.ok).toBe(true);
 }
 
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined),
-  );
-
 /** The app signed in as the demo account, with the personal memory page open from the settings hub. */
 async function memoryPage(viewport = phone) {
   const opened = await openApp(browser, { viewport });
@@ -58,19 +60,7 @@ async function memoryPage(viewport = phone) {
   return opened;
 }
 
-async function shoot(page: Page, name: string) {
-  await settled(page);
-  for (const theme of ['dark', 'light'] as const) {
-    await page.evaluate((value) => {
-      const session = window.__obriSession;
-      if (!session) return;
-      session.prefs = new Map(session.prefs).set('theme', value);
-      session.notifyListeners();
-    }, theme);
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-}
+const shoot = (page: Page, name: string) => shootThemes(page, shots, name);
 
 /** Waits until no panel is open, the closing one gone too. */
 const closed = (page: Page) => expect.poll(() => page.getByRole('dialog').count()).toBe(0);

@@ -3,7 +3,17 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { scenePng } from '../service/png.ts';
 import { SCRIPTED_PICTURE_SIZE } from '../service/routes/files.ts';
-import { control, launchBrowser, openApp, origin, phone, screenshotDir, signIn } from './browser.ts';
+import {
+  control,
+  freshStandIn,
+  launchBrowser,
+  openApp,
+  origin,
+  phone,
+  screenshotDir,
+  shootThemes,
+  signIn,
+} from './browser.ts';
 
 const shots = screenshotDir('pictures');
 
@@ -15,11 +25,7 @@ afterAll(async () => {
   await browser?.close();
   await control('data/clear');
 });
-beforeEach(async () => {
-  await control('reset');
-  await control('data/clear');
-  await control('releases', { entry: { versionCode: 1 } });
-});
+beforeEach(freshStandIn);
 
 async function signedIn(deviceScaleFactor = 1) {
   const opened = await openApp(browser, { viewport: phone, colorScheme: 'dark', deviceScaleFactor });
@@ -53,25 +59,7 @@ async function zoomedBitmap(
   return size;
 }
 
-async function shoot(page: Page, name: string) {
-  await page.evaluate(() =>
-    Promise.allSettled(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished),
-    ).then(() => undefined),
-  );
-  for (const theme of ['dark', 'light'] as const) {
-    await page.evaluate((value) => {
-      const session = window.__obriSession!;
-      session.prefs = new Map(session.prefs).set('theme', value);
-      session.notifyListeners();
-    }, theme);
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-}
+const shoot = (page: Page, name: string) => shootThemes(page, shots, name);
 
 const composer = (page: Page) => page.getByLabel('询问 Obri');
 async function send(page: Page, text: string) {

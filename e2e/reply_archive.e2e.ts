@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, launchBrowser, openApp, signIn } from './browser.ts';
+import { control, freshStandIn, launchBrowser, openApp, signIn } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -11,9 +11,7 @@ afterAll(async () => {
   await control('data/clear');
 });
 beforeEach(async () => {
-  await control('reset');
-  await control('data/clear');
-  await control('releases', { entry: { versionCode: 1 } });
+  await freshStandIn();
   await control('chat/pace', { ms: 1 });
 });
 
