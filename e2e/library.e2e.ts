@@ -172,6 +172,21 @@ describe('the vault library in the browser', () => {
     await context.close();
   });
 
+  it('gives the keyboard back to "上传" once an upload started from it has ended', async () => {
+    const { page, context } = await library();
+    await expect.poll(() => names(page)).toHaveLength(4);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '上传' }).press('Enter');
+    await (await chooser).setFiles([
+      { name: '便签.txt', mimeType: 'text/plain', buffer: Buffer.from('你好') },
+    ]);
+    await page.getByText('已上传 1 项').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null))
+      .toBe('上传');
+    await context.close();
+  });
+
   it('draws its rows, tiles and stars readably in both themes', async () => {
     const { page, context } = await library();
     await expect.poll(() => names(page)).toHaveLength(4);

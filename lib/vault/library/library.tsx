@@ -4,6 +4,7 @@ import './library.css';
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import type { Session } from '../../session.ts';
 import { type BuildContext, pop, useBuildContext } from '../../ui/build_context.ts';
+import { useFocusReturn } from '../../ui/focus.ts';
 import { Header } from '../../ui/header.tsx';
 import { Icon } from '../../ui/icon.tsx';
 import { Glyph } from '../../ui/icons.ts';
@@ -54,6 +55,8 @@ export function Library(props: LibraryViewProps) {
   const [state] = useState(() => new LibraryState(props, props.options));
   const { session, picker, libraryKey, onState } = props;
   const root = useRef<HTMLDivElement>(null);
+  // "上传" turns disabled while its run goes on; the keyboard's focus comes back to it afterwards
+  useFocusReturn(root);
   const contextRef = useRef(context);
   contextRef.current = context;
   useNotifier(
