@@ -83,8 +83,8 @@ function controlName(el: Element): string | null {
 /**
  * Gives the focus back to a control inside `ref` that lost it by turning disabled while its action ran (a
  * row or button of the kit leaves the Tab order then, and the focus falls to the page): once a control of
- * the same name is enabled again and the focus is still nowhere, it takes the focus back. The check runs
- * after every render of the caller.
+ * the same name is enabled again and the focus is still nowhere, it takes the focus back, when no other
+ * control there has that name. The check runs after every render of the caller.
  */
 export function useFocusReturn(ref: RefObject<HTMLElement | null>): void {
   const last = useRef<string | null>(null);
@@ -104,8 +104,9 @@ export function useFocusReturn(ref: RefObject<HTMLElement | null>): void {
     if (!root || name === null) return;
     const active = document.activeElement;
     if (active !== null && active !== document.body) return;
-    const again = focusables(root).find((el) => controlName(el) === name);
-    again?.focus({ preventScroll: true });
+    // only a control the name tells apart: of several rows' "下载", none is taken for the one pressed
+    const again = focusables(root).filter((el) => controlName(el) === name);
+    if (again.length === 1) again[0]?.focus({ preventScroll: true });
   });
 }
 
