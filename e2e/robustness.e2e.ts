@@ -2,7 +2,7 @@
 // the app's own text, keeps the page working and leaves what was stored intact.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { control, launchBrowser, openApp, origin, signIn } from './browser.ts';
+import { control, freshStandIn, launchBrowser, openApp, origin, signIn } from './browser.ts';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -13,10 +13,7 @@ afterAll(async () => {
   await control('data/clear');
 });
 beforeEach(async () => {
-  await control('reset');
-  await control('data/clear');
-  // no update on offer, so that the update sheet stays out of the way
-  await control('releases', { entry: { versionCode: 1 } });
+  await freshStandIn();
   await control('chat/pace', { ms: 1 });
 });
 
@@ -85,14 +82,17 @@ describe('hostile reply content', () => {
     await context.close();
   });
 
-  it('a reply of one 2 MB line is shown whole and the composer still takes text', async () => {
+  it.each([
+    ['one 2 MB line', `${'x'.repeat(2 * 1024 * 1024 - 3)}end`, null],
+    // every entity is a text node of its own
+    ['a paragraph of 200,000 entities', '&amp;'.repeat(200_000), '&'.repeat(200_000)],
+  ])('a reply of %s is shown whole and the composer still takes text', async (_, answer, shows) => {
     const { page, context, errors } = await signedIn();
-    const line = `${'x'.repeat(2 * 1024 * 1024 - 3)}end`;
-    await queueAnswer(line);
-    await send(page, '一行很长的回复');
+    await queueAnswer(answer);
+    await send(page, '很长的一段回复');
     await expect.poll(() => lastReply(page).getAttribute('data-status')).toBe('ok');
     const shown = await lastReply(page).evaluate((el) => el.textContent ?? '');
-    expect(shown).toContain(line);
+    expect(shown).toContain(shows ?? answer);
     await composer(page).fill('下一句');
     expect(await composer(page).inputValue()).toBe('下一句');
     expect(errors).toEqual([]);
