@@ -181,6 +181,24 @@ describe('broken reply streams', () => {
 });
 
 describe('a full disk', () => {
+  it('a sign-in on a full disk fails with the session text, and works once there is room again', async () => {
+    const { page, context, errors } = await openApp(browser);
+    const cdp = await context.newCDPSession(page);
+    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin: origin() });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: origin(), quotaSize: usage + 1024 });
+    await page.getByLabel('Obri 账号').fill('demo');
+    await page.getByLabel('密码', { exact: true }).fill('obri-demo-2026');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByText('暂时无法验证会话，请检查网络或系统安全存储后重试').waitFor();
+    // room again: the same page signs in, without a reload
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: origin() });
+    await page.getByLabel('密码', { exact: true }).fill('obri-demo-2026');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForSelector('[data-screen="home"]');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a turn that cannot be saved says so, and what was stored before stays intact', async () => {
     const { page, context, errors } = await signedIn();
     await send(page, '第一句');

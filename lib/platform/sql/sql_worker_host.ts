@@ -48,7 +48,12 @@ async function acquirePoolLock(): Promise<void> {
 async function openPool(): Promise<SAHPoolUtil> {
   engine ??= sqlite3InitModule();
   const sqlite3 = await engine;
-  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName });
+  // a pool that failed to set up (a full disk, say) is set up afresh on the next open, not failed again;
+  // the library reads this option but its type declarations lack it
+  const options = { name: poolName, forceReinitIfPreviouslyFailed: true } as Parameters<
+    typeof sqlite3.installOpfsSAHPoolVfs
+  >[0];
+  if (!pool) pool = await sqlite3.installOpfsSAHPoolVfs(options);
   else if (pool.isPaused()) await pool.unpauseVfs();
   return pool;
 }
