@@ -142,7 +142,7 @@ describe('the settings hub in the browser', () => {
     await page.getByRole('button', { name: '刷新账户' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => notice(page)).toBe('账户与模型已刷新');
-    expect(await focused()).toBe('刷新账户');
+    await expect.poll(focused).toBe('刷新账户');
     // a memory row, disabled while its change is sent and the memory read again
     await page.getByRole('button', { name: /^个人记忆/ }).click();
     const cell = page.getByRole('button', { name: /^启用记忆/ });
@@ -150,7 +150,7 @@ describe('the settings hub in the browser', () => {
     await control('fault', { route: 'PUT /api/obri-ai/memory', fault: { kind: 'delay', ms: 400 } });
     await page.keyboard.press('Enter');
     await expect.poll(() => notice(page)).toBe('已保存');
-    expect(await focused()).toBe('启用记忆');
+    await expect.poll(focused).toBe('启用记忆');
     // so Enter works on it again
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getByRole('button', { name: /^启用记忆 已开启/ }).count()).toBe(1);
