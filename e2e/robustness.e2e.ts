@@ -99,6 +99,18 @@ describe('hostile reply content', () => {
     await context.close();
   });
 
+  it('a reply of 40,000 unclosed generated-UI tags ends and leaves the page answering', async () => {
+    const { page, context, errors } = await signedIn();
+    await queueAnswer(`开头 ${'<ImagegenAskUserInput <button <radio-group> '.repeat(40_000)}`);
+    await send(page, '很多没有闭合的标签');
+    await expect.poll(() => lastReply(page).getAttribute('data-status')).toBe('ok');
+    expect(await lastReply(page).innerText()).toContain('开头');
+    await composer(page).fill('下一句');
+    expect(await composer(page).inputValue()).toBe('下一句');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('script in the HTML, SVG, links and math of a reply never runs in the app', async () => {
     const { page, context } = await signedIn();
     const hostile = [

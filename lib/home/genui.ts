@@ -30,6 +30,8 @@ const selfClosingOption = /<(?:radio-option|option)\b([^>]*)\/\s*>/gi;
 const choiceGroup = /<(?:radio-group|choice-group)\b([^>]*)>([\s\S]*?)<\/(?:radio-group|choice-group)>/gi;
 const askUser =
   /<ImagegenAskUserInput\b([^>]*)>([\s\S]*?)<\/ImagegenAskUserInput>|<ImagegenAskUserInput\b([^>]*)\/\s*>/gi;
+/** The self-closing form of {@link askUser} alone, for a text that holds no closing ask-user tag. */
+const askUserClosed = /<ImagegenAskUserInput\b([^>]*)\/\s*>/gi;
 const askUserSplit = /\s*[|,]\s*/;
 const button = /<button\b[\s\S]*?<\/button>/gi;
 const title = /<title\b[^>]*>([\s\S]*?)<\/title>/gi;
@@ -100,44 +102,87 @@ function buttonText(match: string): string {
   return _genUiText(match.slice(open + 1, close));
 }
 
+/**
+ * `text.replace(pattern, replacer)` for a pattern whose every match ends with one of `ends` (literals,
+ * matched case-insensitively): only the text up to the last of them is searched. A regular expression
+ * retried at every unclosed opening would otherwise scan to the end of the text each time, which is
+ * quadratic in a reply of many unclosed tags.
+ */
+function replaceUpTo(
+  text: string,
+  pattern: RegExp,
+  ends: readonly string[],
+  replacer: string | ((match: string, ...groups: never[]) => string),
+): string {
+  const lower = text.toLowerCase();
+  let cut = -1;
+  for (const end of ends) {
+    const at = lower.lastIndexOf(end);
+    if (at >= 0) cut = Math.max(cut, at + end.length);
+  }
+  if (cut < 0) return text;
+  const head = text.slice(0, cut);
+  const replaced =
+    typeof replacer === 'string'
+      ? head.replace(pattern, replacer)
+      : head.replace(pattern, replacer as (match: string, ...groups: unknown[]) => string);
+  return replaced + text.slice(cut);
+}
+
 /** A reply's text after the ten generated-UI passes, with the choices of passes 1 to 3. Never fails. */
 export function prepareGenUi(reply: string): GenUiDocument {
   const choices: GenUiChoice[] = [];
-  let text = reply.replace(choiceGroup, (_match, attrText: string, body: string) => {
-    const options = _genUiOptions(body);
-    if (options.length > 0) {
-      choices.push({
-        title: firstOf(_genUiAttrs(attrText), ['title', 'prompt', 'label'], GROUP_TITLE),
-        options,
-      });
-    }
-    return '';
-  });
-  text = text.replace(
-    askUser,
-    (_match, pairedAttrs: string | undefined, body: string | undefined, closedAttrs: string | undefined) => {
-      const attrs = _genUiAttrs(pairedAttrs ?? closedAttrs ?? '');
-      const pieces = firstOf(attrs, ['options', 'choices', 'items'], '')
-        .split(askUserSplit)
-        .map(_genUiText)
-        .filter((piece) => piece !== '');
-      const options =
-        pieces.length > 0
-          ? pieces.map((piece) => ({ label: piece, value: piece }))
-          : _genUiOptions(body ?? '');
-      if (options.length > 0)
-        choices.push({ title: firstOf(attrs, ['title', 'prompt'], ASK_TITLE), options });
+  let text = replaceUpTo(
+    reply,
+    choiceGroup,
+    ['</radio-group>', '</choice-group>'],
+    (_match, attrText: string, body: string) => {
+      const options = _genUiOptions(body);
+      if (options.length > 0) {
+        choices.push({
+          title: firstOf(_genUiAttrs(attrText), ['title', 'prompt', 'label'], GROUP_TITLE),
+          options,
+        });
+      }
       return '';
     },
   );
+  const ask = (
+    _match: string,
+    pairedAttrs: string | undefined,
+    body: string | undefined,
+    closedAttrs: string | undefined,
+  ) => {
+    const attrs = _genUiAttrs(pairedAttrs ?? closedAttrs ?? '');
+    const pieces = firstOf(attrs, ['options', 'choices', 'items'], '')
+      .split(askUserSplit)
+      .map(_genUiText)
+      .filter((piece) => piece !== '');
+    const options =
+      pieces.length > 0 ? pieces.map((piece) => ({ label: piece, value: piece })) : _genUiOptions(body ?? '');
+    if (options.length > 0) choices.push({ title: firstOf(attrs, ['title', 'prompt'], ASK_TITLE), options });
+    return '';
+  };
+  // without a closing tag the paired form never matches, and trying it at each opening costs the whole text
+  text = text.toLowerCase().includes('</imagegenaskuserinput>')
+    ? replaceUpTo(text, askUser, ['>'], ask)
+    : replaceUpTo(text, askUserClosed, ['>'], (match, attrs: string) =>
+        ask(match, undefined, undefined, attrs),
+      );
   text = letteredAnswersBeforeButton(text, (options) => choices.push({ title: LETTERED_TITLE, options }));
-  text = text
-    .replace(button, buttonText)
-    .replace(title, (_m, inner: string) => `\n\n### ${_genUiText(inner)}\n\n`)
-    .replace(badge, (_m, inner: string) => `**${_genUiText(inner)}**`)
-    .replace(box, (_m, inner: string) => `\n\n> ${_genUiText(inner)}\n\n`)
-    .replace(divider, '\n\n---\n\n')
-    .replace(container, (_m, inner: string) => _genUiText(inner))
-    .replace(icon, '');
+  text = replaceUpTo(text, button, ['</button>'], buttonText);
+  text = replaceUpTo(text, title, ['</title>'], (_m, inner: string) => `\n\n### ${_genUiText(inner)}\n\n`);
+  text = replaceUpTo(text, badge, ['</badge>', '</tag>'], (_m, inner: string) => `**${_genUiText(inner)}**`);
+  text = replaceUpTo(
+    text,
+    box,
+    ['</box>', '</card>'],
+    (_m, inner: string) => `\n\n> ${_genUiText(inner)}\n\n`,
+  );
+  text = replaceUpTo(text, divider, ['>'], '\n\n---\n\n');
+  text = replaceUpTo(text, container, ['</text>', '</row>', '</col>', '</button>'], (_m, inner: string) =>
+    _genUiText(inner),
+  );
+  text = replaceUpTo(text, icon, ['>'], '');
   return { text, choices };
 }
