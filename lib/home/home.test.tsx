@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CorvelleExtensions } from '../../corvelle/src/view/index.ts';
 import { appMemoryPlatform } from '../app_platform.ts';
 import { Conversation, Message } from '../chat_records.ts';
 import { Model } from '../obri_api/model.ts';
@@ -35,7 +36,7 @@ afterEach(cleanup);
 
 const updates = { check: async () => null, show: async () => {} };
 
-function signedIn({ settings = false } = {}) {
+function signedIn({ settings = false, extensions = null as CorvelleExtensions | null } = {}) {
   const session = new Session({ platform: appMemoryPlatform() });
   session.booting = false;
   session.account = new Account('7', 'Ana', 'Pro', 'ana', '');
@@ -46,7 +47,7 @@ function signedIn({ settings = false } = {}) {
   session.selected = session.models[0] ?? null;
   vi.spyOn(session, 'refresh').mockResolvedValue();
   const signOut = vi.spyOn(session, 'signOut').mockResolvedValue();
-  const pages = { ...linkedPages, settings: settings ? () => <p>设置页</p> : null };
+  const pages = { ...linkedPages, extensions, settings: settings ? () => <p>设置页</p> : null };
   // the app's order: the session is provided above the navigator, so that pages and panels read it too
   const memory = new MemoryHistory();
   render(
@@ -181,6 +182,43 @@ describe('Home', () => {
     const before = document.querySelector<HTMLElement>('[data-stand-in="before"]');
     expect(Number.parseFloat(before?.style.height ?? '0')).toBeGreaterThan(built.length * 50);
     expect(document.querySelector('[data-stand-in="after"]')).toBeNull();
+  });
+
+  it('shows a reply whose rendering fails as its plain text, and the rest of the conversation as usual', async () => {
+    const failing = new CorvelleExtensions({
+      codeBlockBuilders: {
+        boom: () => {
+          throw new Error('builder failed');
+        },
+      },
+    });
+    const { session } = signedIn({ extensions: failing });
+    const open = new Conversation('坏', 'm1');
+    open.messages = [
+      new Message('user', '第一问', 'ok'),
+      new Message('assistant', '前文 mixed text\n\n```boom\nx\n```', 'ok'),
+      new Message('user', '第二问', 'ok'),
+      new Message('assistant', '后面的**回答**', 'ok'),
+    ];
+    session.conversations = [open];
+    session.current = open;
+    // React logs the caught error; the test reads what the user sees instead
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await act(async () => session.notifyListeners());
+      await screen.findByText('回答', {}, { timeout: 15_000 });
+      const replies = [...document.querySelectorAll('[data-role="assistant"]')];
+      expect(replies[0]?.querySelector('.home-plain-text')?.textContent).toBe(
+        '前文 mixed text\n\n```boom\nx\n```',
+      );
+      expect(replies[1]?.querySelector('.home-plain-text')).toBeNull();
+      // rendered as markdown: the emphasis marks are gone
+      expect(replies[1]?.textContent).toContain('后面的回答');
+      expect(screen.getByText('第二问')).toBeTruthy();
+      expect(session.failures.map((f) => f.operation)).toEqual(['transcript']);
+    } finally {
+      logged.mockRestore();
+    }
   });
 
   it('picks a model from the sheet, where unavailable rows do nothing', async () => {

@@ -44,6 +44,7 @@ import { Formula } from './formula.tsx';
 import { GenUiChoiceCard } from './genui_card.tsx';
 import { Highlighter } from './highlighter.ts';
 import type { _HomeState } from './home_state.ts';
+import { ItemBoundary } from './item_boundary.tsx';
 import { useHome } from './panels.tsx';
 import { _UploadArc, GenerationProgress, ImageGenerationProgress, ProcessingLabel } from './progress.tsx';
 import { _fileIcon, replyAssets } from './reply_assets.ts';
@@ -381,7 +382,12 @@ function MessageItem({
       data-status={message.status}
       {...gesture}
     >
-      {body}
+      <ItemBoundary
+        text={human ? message.content : values.shown}
+        onFailure={(error) => session.deps.report(error, 'transcript')}
+      >
+        {body}
+      </ItemBoundary>
       {view.note && <p className="home-status">{message.status}</p>}
       {view.actions && (
         <ActionRow home={home} message={message} index={index} values={values} document={document} />
