@@ -86,6 +86,8 @@ describe('hostile reply content', () => {
     ['one 2 MB line', `${'x'.repeat(2 * 1024 * 1024 - 3)}end`, null],
     // every entity is a text node of its own
     ['a paragraph of 200,000 entities', '&amp;'.repeat(200_000), '&'.repeat(200_000)],
+    // no closing bracket: a link pattern tried at every "[" would scan the rest of the line each time
+    ['a line of 150,000 opening brackets', `${'['.repeat(150_000)} end`, null],
   ])('a reply of %s is shown whole and the composer still takes text', async (_, answer, shows) => {
     const { page, context, errors } = await signedIn();
     await queueAnswer(answer);

@@ -3,6 +3,8 @@
 
 /** An in-band reply marker up to its closing brackets or the end of the text. */
 const marker = /\[\[(?:OBRI_ARTIFACT:|goto:image|generate_image\b|image_progress:)[\s\S]*?(?:\]\]|$)/gi;
+/** The path every sandbox link holds, in lower case. */
+const SANDBOX_PATH = 'sandbox:/mnt/data/';
 /** A markdown link or image to a sandbox file, or a bare sandbox path. */
 const sandbox = /!?\[[^\]\n]*\]\(\s*<?sandbox:\/mnt\/data\/[^\n)]*(?:\)|$)|sandbox:\/mnt\/data\/[^\s)]*/gi;
 /** A sentence that sends the user to the image page. */
@@ -51,10 +53,11 @@ function stripStretch(stretch: string, streaming: boolean): string {
  */
 export function cleanAnswer(text: string, options: { readonly streaming?: boolean } = {}): string {
   const streaming = options.streaming ?? false;
-  const cleaned = stripPrivateUi(text, streaming)
-    .replace(marker, '')
-    .replace(sandbox, '')
-    .replace(imagePageHint, '');
+  const unmarked = stripPrivateUi(text, streaming).replace(marker, '');
+  // both forms of a sandbox link hold its path; without it the link form, tried at every "[", can only fail,
+  // each try scanning the rest of the line, which is quadratic in a line of many brackets
+  const unlinked = unmarked.toLowerCase().includes(SANDBOX_PATH) ? unmarked.replace(sandbox, '') : unmarked;
+  const cleaned = unlinked.replace(imagePageHint, '');
   if (!streaming) return cleaned;
   let start = cleaned.lastIndexOf('[');
   if (start < 0) return cleaned;
