@@ -1,8 +1,17 @@
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { contrastFailures } from './audit.ts';
-import { control, launchBrowser, openApp, phone, screenshotDir, signIn } from './browser.ts';
+import {
+  control,
+  freshStandIn,
+  launchBrowser,
+  openApp,
+  phone,
+  screenshotDir,
+  settled,
+  shootThemes,
+  signIn,
+} from './browser.ts';
 
 const shots = screenshotDir('settings');
 const wide = { width: 1280, height: 800 };
@@ -15,13 +24,8 @@ afterAll(async () => {
   await browser?.close();
   await control('data/clear');
 });
-beforeEach(async () => {
-  await control('reset');
-  // every test starts from the stand-in's own quota: the switch off and one key
-  await control('data/clear');
-  // no update on offer, so that the update sheet stays out of the way
-  await control('releases', { entry: { versionCode: 1 } });
-});
+// every test starts from the stand-in's own quota: the switch off and one key
+beforeEach(freshStandIn);
 
 /** The app signed in as the demo account, with the settings hub open from the home's "更多" panel. */
 async function settings(viewport = phone) {
@@ -35,24 +39,7 @@ async function settings(viewport = phone) {
   return opened;
 }
 
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined),
-  );
-
-async function shoot(page: Page, name: string) {
-  await settled(page);
-  for (const theme of ['dark', 'light'] as const) {
-    await page.evaluate((value) => {
-      const session = window.__obriSession;
-      if (!session) return;
-      session.prefs = new Map(session.prefs).set('theme', value);
-      session.notifyListeners();
-    }, theme);
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: join(shots, `${name}-${theme}.png`) });
-  }
-}
+const shoot = (page: Page, name: string) => shootThemes(page, shots, name);
 
 /** The service calls since the last reset, as "METHOD /path". */
 const calls = async () =>
