@@ -460,9 +460,6 @@ export class CorvelleRenderer {
 
   private table(node: TableNode, isLast: boolean): ReactNode {
     const v = this.v;
-    const nested = this.blockContent;
-    const table = v.theme.table;
-    const depth = this.nesting;
     return (
       <CorvelleTableBlock
         node={node}
@@ -471,13 +468,23 @@ export class CorvelleRenderer {
         isLast={isLast}
         labels={v.labels}
         clipboard={v.clipboard}
-        cell={(cell, header) =>
-          nested.resume(depth, () =>
-            nested.inlineText(cell, cell.children, header ? table.headerStyle : table.bodyStyle, isLast),
-          )
-        }
+        cell={this.tableCells(isLast)}
       />
     );
+  }
+
+  /**
+   * Builds a table's cells, which the table block asks for after this renderer has moved on: at the table's
+   * nesting depth, in the header or body style.
+   */
+  tableCells(isLast: boolean): (cell: TableCellNode, header: boolean) => ReactNode {
+    const nested = this.blockContent;
+    const table = this.v.theme.table;
+    const depth = this.nesting;
+    return (cell, header) =>
+      nested.resume(depth, () =>
+        nested.inlineText(cell, cell.children, header ? table.headerStyle : table.bodyStyle, isLast),
+      );
   }
 
   private taskRow(node: TaskItemNode, style: TextStyle, isLast: boolean): ReactNode {

@@ -331,10 +331,8 @@ function htmlTable(renderer: CorvelleRenderer, node: HtmlElementNode, style: Tex
 
 function htmlTableRows(renderer: CorvelleRenderer, rows: readonly HtmlElementNode[], isLast: boolean) {
   const v = renderer.current;
-  const nested = renderer.blockContent;
   const { table, cells } = htmlTableNode(rows);
-  const tableTheme = v.theme.table;
-  const depth = renderer.depth;
+  const cellContent = renderer.tableCells(isLast);
   return (
     <CorvelleTableBlock
       node={table}
@@ -344,14 +342,7 @@ function htmlTableRows(renderer: CorvelleRenderer, rows: readonly HtmlElementNod
       labels={v.labels}
       clipboard={v.clipboard}
       cell={(cell, header) => {
-        const content = nested.resume(depth, () =>
-          nested.inlineText(
-            cell,
-            cell.children,
-            header ? tableTheme.headerStyle : tableTheme.bodyStyle,
-            isLast,
-          ),
-        );
+        const content = cellContent(cell, header);
         const element = cells.get(cell);
         if (!element) return content;
         const align = element.attributes.get('align');
